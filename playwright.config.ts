@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test'
+import { existsSync } from 'node:fs'
+// @ts-expect-error plain ES module shared with the test script
+import { E2E_APP_PORT, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
+
+/** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own. */
+const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+
+const servers = [
+  {
+    command: `node_modules/.bin/vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1`,
+    url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+]
+if (existsSync('server/cli.ts')) {
+  servers.unshift({
+    command: `node_modules/.bin/tsx server/cli.ts --port ${E2E_SANDBOX_PORT} --controls`,
+    url: `http://127.0.0.1:${E2E_SANDBOX_PORT}/__sim/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  })
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_APP_PORT}/`,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: servers,
+})

@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+// npm test: every layer in turn (unit and screen tests, type check, the built app's browser
+// journeys); exits non-zero on the first layer that fails.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { E2E_SANDBOX_PORT } from './ports.mjs'
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+
+function step(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`)
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) {
+    console.error(`\n${title} failed.`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+step('unit and screen tests', bin('vitest'), ['run'])
+step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+
+const journeys = existsSync(path.join(root, 'e2e')) && readdirSync(path.join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'))
+if (journeys) {
+  step('build for the journeys', bin('vite'), ['build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    VITE_PLATFORM: 'sim',
+    VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
+  })
+  step('browser journeys', bin('playwright'), ['test'])
+}
+console.log('\nAll test layers passed.')

@@ -1,0 +1,6 @@
+export { PageStack, type HostOptions, type ScreenResolver } from './stack'
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, setActiveStack, activeStack } from './nav'
+export { onLoad, onShow, onHide, onUnload, usePage, usePageTimers } from './lifecycle'
+export type { PageRecord, PageTimers } from './page'
+export * from './ui'
+export { parseAddress, parseQuery, decodeValue, resolvePath, buildAddress, type PageArgs } from './url'

@@ -1,0 +1,194 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { findRoute } from '../app/routes'
+import { HOME_ROUTE } from '../app/constants'
+import { parseAddress, type PageArgs } from './url'
+import { createTimers, type PageRecord } from './page'
+
+/** Finds the screen of a route; undefined when the route has none (yet). */
+export type ScreenResolver = (route: string) => (() => Promise<{ default: Component }>) | undefined
+
+export interface HostOptions {
+  resolve: ScreenResolver
+  /** Screen shown for an unknown route or one whose screen is missing. */
+  notFound: Component
+}
+
+let nextId = 1
+
+/**
+ * The page stack: every page on it stays mounted (only the top is visible), so its state
+ * and timers live on while covered. Navigations run one after another in call order, so a
+ * double tap cannot interleave two half-done stack changes.
+ */
+export class PageStack {
+  readonly pages = shallowReactive<PageRecord[]>([])
+  private queue: Promise<unknown> = Promise.resolve()
+  private hidden = false
+  private listeners = new Set<() => void>()
+
+  constructor(private options: HostOptions) {}
+
+  /** The number of pages on the stack, the current one included. */
+  get length(): number {
+    return this.pages.length
+  }
+
+  get top(): PageRecord | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  /** Called after every completed stack change (the address bar follows it). */
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  /** Opens a page on top of the current one. */
+  push(url: string): Promise<PageRecord> {
+    return this.run(async () => {
+      const page = await this.create(url)
+      this.hideTop()
+      this.pages.push(page)
+      return page
+    })
+  }
+
+  /** Replaces the current page. */
+  replace(url: string): Promise<PageRecord> {
+    return this.run(async () => {
+      const page = await this.create(url)
+      const old = this.pages.pop()
+      if (old) this.unload(old)
+      this.pages.push(page)
+      return page
+    })
+  }
+
+  /** Clears the stack and opens one page. */
+  relaunch(url: string): Promise<PageRecord> {
+    return this.run(async () => {
+      const page = await this.create(url, '/')
+      while (this.pages.length) this.unload(this.pages.pop()!)
+      this.pages.push(page)
+      return page
+    })
+  }
+
+  /** Opens a page with ready arguments as the only page (an address from outside the app). */
+  open(path: string, args: PageArgs): Promise<PageRecord> {
+    return this.run(async () => {
+      const page = await this.createAt(path, args)
+      while (this.pages.length) this.unload(this.pages.pop()!)
+      this.pages.push(page)
+      return page
+    })
+  }
+
+  /** Goes back `delta` pages; the first page always stays. */
+  back(delta = 1): Promise<void> {
+    return this.run(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1)
+      for (let i = 0; i < n; i++) this.unload(this.pages.pop()!)
+      if (n > 0) this.showTop()
+    })
+  }
+
+  /** The browser tab was hidden or shown again: the top page hears of it. */
+  setTabHidden(hidden: boolean): void {
+    if (this.hidden === hidden) return
+    this.hidden = hidden
+    if (hidden) this.hideTop()
+    else this.showTop()
+  }
+
+  get tabHidden(): boolean {
+    return this.hidden
+  }
+
+  /** Called by a page's frame once its screen has mounted: a page on top is shown. */
+  mounted(page: PageRecord): void {
+    page.mounted = true
+    if (page === this.top && !this.hidden) this.show(page)
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op)
+    this.queue = result.then(
+      () => this.changed(),
+      () => this.changed(),
+    )
+    return result
+  }
+
+  private changed(): void {
+    for (const fn of this.listeners) fn()
+  }
+
+  private async create(url: string, from?: string): Promise<PageRecord> {
+    const current = from ?? (this.top ? '/' + this.top.route : HOME_ROUTE)
+    const { path, args } = parseAddress(url, current)
+    return this.createAt(path, args)
+  }
+
+  private async createAt(path: string, args: PageArgs): Promise<PageRecord> {
+    const route = path.replace(/^\/+/, '')
+    let component = this.options.notFound
+    const load = findRoute(route) ? this.options.resolve(route) : undefined
+    if (load) {
+      try {
+        component = (await load()).default
+      } catch (err) {
+        console.error('page failed to load', route, err)
+      }
+    }
+    const timers = createTimers()
+    return {
+      id: nextId++,
+      route,
+      args: Object.freeze({ ...args }),
+      component: markRaw(component),
+      alive: true,
+      timers,
+      hooks: { show: [], hide: [], unload: [] },
+      mounted: false,
+      shown: false,
+    }
+  }
+
+  private hideTop(): void {
+    const top = this.top
+    if (top && top.shown) {
+      top.shown = false
+      call(top.hooks.hide)
+    }
+  }
+
+  private showTop(): void {
+    const top = this.top
+    if (top && top.mounted && !this.hidden) this.show(top)
+  }
+
+  private show(page: PageRecord): void {
+    if (page.shown) return
+    page.shown = true
+    call(page.hooks.show)
+  }
+
+  private unload(page: PageRecord): void {
+    // A page leaving the stack hears onUnload only, not onHide first.
+    page.shown = false
+    page.alive = false
+    call(page.hooks.unload)
+    ;(page.timers as ReturnType<typeof createTimers>).clearAll()
+  }
+}
+
+function call(hooks: (() => void)[]): void {
+  for (const fn of [...hooks]) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('page hook failed', err)
+    }
+  }
+}

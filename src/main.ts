@@ -1,0 +1,33 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import MyLoading from './components/MyLoading/MyLoading.vue'
+import { installGlobals } from './app/globals'
+import { pageLoader } from './app/pages'
+import { settings } from './app/settings'
+import { PageStack, setActiveStack, setUi } from './host'
+import NotFound from './host/NotFound.vue'
+import { createVantUi } from './host/vantUi'
+import { initialAddress, installHistory } from './host/history'
+import './app/app.css'
+
+// Start-up, in this order: the store, the loading overlay, the helpers, then the app.
+const app = createApp(App)
+app.use(createPinia())
+app.component('my-loading', MyLoading)
+installGlobals(app)
+setUi(createVantUi())
+
+const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
+setActiveStack(stack)
+app.provide('pageStack', stack)
+app.mount('#app')
+
+if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app))
+
+const first = initialAddress(window.location)
+void stack.open(first.path, first.args).then(() => {
+  installHistory(stack)
+  // the launch screen stays until the first page has rendered, then closes at once
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+})

@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserHttp } from './browser'
+import { simHttp } from './sim'
+import type { HttpService } from './types'
+
+export * from './types'
+export const http: HttpService = service<HttpService>('http', () => browserHttp, () => simHttp)

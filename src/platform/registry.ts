@@ -1,0 +1,44 @@
+import { settings } from '../app/settings'
+
+/**
+ * Each phone service has a browser and a simulated implementation; which one answers
+ * is decided at call time from `settings.platform`, unless a test has put its own fake
+ * in place with `overrideService`.
+ */
+const overrides = new Map<string, object>()
+
+export function overrideService<T extends object>(name: string, impl: T | undefined): void {
+  if (impl === undefined) overrides.delete(name)
+  else overrides.set(name, impl)
+}
+
+export function resetServices(): void {
+  overrides.clear()
+}
+
+/**
+ * A stand-in object whose members forward to whichever implementation is current,
+ * so callers may import the service once and still see later switches.
+ */
+export function service<T extends object>(name: string, browser: () => T, sim: () => T): T {
+  const current = (): T => (overrides.get(name) as T | undefined) ?? (settings.platform === 'sim' ? sim() : browser())
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const impl = current() as Record<string | symbol, unknown>
+      const value = impl[key]
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(impl) : value
+    },
+    has(_target, key) {
+      return key in current()
+    },
+  })
+}
+
+/** Error raised by a service that this phone or browser cannot offer. */
+export class UnavailableError extends Error {
+  readonly code = 'unavailable'
+  constructor(what: string) {
+    super(`${what} is not available here`)
+    this.name = 'UnavailableError'
+  }
+}

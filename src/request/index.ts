@@ -1,0 +1,85 @@
+import { settings } from '../app/settings'
+import { http, TransportError, type HttpResponse } from '../platform/http'
+
+/** The JSON body of every server reply. Some calls add top-level fields of their own. */
+export interface Envelope<T = any> {
+  status: number
+  message?: string
+  data?: T
+  [extra: string]: unknown
+}
+
+/** The value a call fails with when the server answered outside 200–299 (or unreadably). */
+export interface FailureRecord {
+  /** Marks the value as a failed call, as opposed to a transport error. */
+  rejected: true
+  msg: string
+  res: HttpResponse
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'post'
+  data?: Record<string, unknown>
+  timeout?: number
+}
+
+/** The server base address, read at call time because settings may change. */
+export function getBaseUrl(): string {
+  return settings.serverBase
+}
+
+/** The base address as it stood at load; media and agreement addresses are built on it. */
+export const baseUrl = settings.serverBase
+
+/** Joins base and path with exactly one "/" between them, whichever side carries it. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export function isFailureRecord(value: unknown): value is FailureRecord {
+  return typeof value === 'object' && value !== null && (value as FailureRecord).rejected === true
+}
+
+function failure(res: HttpResponse): FailureRecord {
+  return { rejected: true, msg: res.status === 500 ? '服务器错误' : '这里是提示信息', res }
+}
+
+/** Drops fields whose value is undefined: a field the caller has no value for is not sent. */
+export function defined(data: Record<string, unknown> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v
+  return out
+}
+
+/**
+ * The response hook: 2xx completes with the parsed envelope (a refusal inside it is the
+ * caller's to judge); 500 and every other status fail with the failure record. A 2xx body
+ * that is not a JSON record cannot be an envelope, so it fails like a bad status would.
+ */
+export function judge(res: HttpResponse): Envelope {
+  if (res.status >= 200 && res.status < 300) {
+    let body: unknown
+    try {
+      body = JSON.parse(res.text)
+    } catch {
+      throw failure(res)
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failure(res)
+    return body as Envelope
+  }
+  throw failure(res)
+}
+
+/**
+ * The one operation every endpoint function goes through: POST to the server base plus
+ * `url`. Resolves with the envelope on any 2xx; rejects with a `FailureRecord` for other
+ * statuses, or with the platform's `TransportError` when no response arrived.
+ */
+export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+  const res = await http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout)
+  return judge(res) as Envelope<T>
+}
+
+export { TransportError }
+export default request

@@ -1,0 +1,6 @@
+/** Local storage keys; the names are the keys themselves. */
+export const TOKEN = 'TOKEN'
+export const USER = 'USER'
+export const OPENID = 'OPENID'
+export const TEMPLIST = 'TEMPLIST'
+export const FIRST_START = 'firstStart'
