@@ -23,7 +23,7 @@ setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
 
-if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app))
+if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
 
 const first = initialAddress(window.location)
 void stack.open(first.path, first.args).then(() => {

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountHost, type Harness } from './testing'
+import { onHide, onLoad, onShow, onUnload, usePageTimers } from './lifecycle'
+import { navigateBack, redirectTo, reLaunch } from './nav'
+
+const log: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const timers = usePageTimers()
+      onLoad((args) => {
+        log.push(`${name}:load:${JSON.stringify(args)}`)
+        timers.setInterval(() => count.value++, 1000)
+      })
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: name }, [h('button', { class: 'inc', onClick: () => count.value++ }, `${name} ${count.value}`)])
+    },
+  })
+}
+
+const screens = {
+  'pages/index/index': screen('home'),
+  'newUiPages/device/device': screen('device'),
+  'newUiPages/code/code': screen('code'),
+  'packageLogin/search/search': screen('search'),
+}
+
+let harness: Harness | undefined
+afterEach(() => {
+  harness?.unmount()
+  harness = undefined
+  log.length = 0
+  vi.useRealTimers()
+})
+
+describe('page stack', () => {
+  it('keeps covered pages alive and runs the lifecycle in order', async () => {
+    harness = await mountHost({ screens })
+    await harness.wrapper.find('.home .inc').trigger('click')
+    await harness.push('/newUiPages/device/device?msg=%7B%22a%22%3A1%7D')
+    await harness.push('../code/code')
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device', '/newUiPages/code/code'])
+    await navigateBack(2)
+    await harness.flush()
+    expect(harness.text()).toContain('home 1')
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'device:load:{"msg":"{\\"a\\":1}"}',
+      'device:show',
+      'device:hide',
+      'code:load:{}',
+      'code:show',
+      'code:unload',
+      'device:unload',
+      'home:show',
+    ])
+  })
+
+  it('replace and relaunch unload what they remove', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    await redirectTo('/newUiPages/code/code')
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/code/code'])
+    await reLaunch('/packageLogin/search/search')
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/packageLogin/search/search'])
+    expect(log.filter((l) => l.endsWith(':unload'))).toEqual(['device:unload', 'code:unload', 'home:unload'])
+  })
+
+  it('back never removes the first page', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    await navigateBack(5)
+    expect(harness.routes()).toEqual(['/pages/index/index'])
+    await navigateBack(1)
+    expect(harness.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('stops every timer of a page when it leaves the stack', async () => {
+    vi.useFakeTimers()
+    harness = await mountHost({ screens })
+    const device = await harness.push('/newUiPages/device/device')
+    expect(device.timers.pending).toBe(1)
+    vi.advanceTimersByTime(3000)
+    await harness.flush()
+    expect(harness.text()).toContain('device 3')
+    await navigateBack(1)
+    expect(device.timers.pending).toBe(0)
+    expect(device.alive).toBe(false)
+  })
+
+  it('hides and shows the top page with the browser tab', async () => {
+    harness = await mountHost({ screens })
+    log.length = 0
+    harness.stack.setTabHidden(true)
+    harness.stack.setTabHidden(false)
+    expect(log).toEqual(['home:hide', 'home:show'])
+  })
+
+  it('opens the not-found screen, with a way home, for unknown routes and routes without a screen', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/nowhere/at/all?x=1')
+    expect(harness.text()).toContain('页面不存在')
+    expect(harness.text()).toContain('/nowhere/at/all')
+    await harness.push('/kavoPages/serviceOrder/serviceOrder')
+    expect(harness.text()).toContain('页面不存在')
+    await harness.topElement().querySelector<HTMLButtonElement>('button.home')!.click()
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('runs navigations in call order, even when issued together', async () => {
+    harness = await mountHost({ screens })
+    await Promise.all([harness.stack.push('/newUiPages/device/device'), harness.stack.push('/newUiPages/code/code'), harness.stack.back(1)])
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
+  })
+})
