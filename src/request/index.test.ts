@@ -1,0 +1,132 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { settings } from '../app/settings'
+import { isFailureRecord, request, TransportError } from './index'
+
+interface Arrival {
+  method: string
+  path: string
+  contentType: string
+  body: string
+}
+
+type Reply = (res: ServerResponse) => void
+
+let server: Server
+let arrivals: Arrival[] = []
+let reply: Reply = (res) => res.end('{}')
+const savedBase = settings.serverBase
+
+function send(status: number, body: string): Reply {
+  return (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' })
+    res.end(body)
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let body = ''
+    req.setEncoding('utf8')
+    req.on('data', (chunk: string) => (body += chunk))
+    req.on('end', () => {
+      arrivals.push({ method: req.method ?? '', path: req.url ?? '', contentType: req.headers['content-type'] ?? '', body })
+      reply(res)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  settings.serverBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+})
+
+afterAll(async () => {
+  settings.serverBase = savedBase
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+beforeEach(() => {
+  arrivals = []
+})
+
+describe('request against a real HTTP server', () => {
+  it.each([
+    [200, '{"status":0,"message":"余额不足"}', { status: 0, message: '余额不足' }],
+    [200, '{"status":1,"message":"ok"}', { status: 1, message: 'ok' }],
+    [299, '{"status":1,"data":{"a":1}}', { status: 1, data: { a: 1 } }],
+    [201, '{"status":1,"data":[1,2],"code":18,"info":"wait"}', { status: 1, data: [1, 2], code: 18, info: 'wait' }],
+  ])('HTTP %i completes with the envelope as sent', async (code, body, envelope) => {
+    reply = send(code, body)
+    await expect(request({ url: '/user/x', method: 'post', data: {} })).resolves.toEqual(envelope)
+  })
+
+  it.each([
+    [300, '{"status":1}', '这里是提示信息'],
+    [404, 'not found', '这里是提示信息'],
+    [499, '{}', '这里是提示信息'],
+    [500, '{"status":1}', '服务器错误'],
+    [502, 'bad gateway', '这里是提示信息'],
+    // a 2xx that is no envelope cannot be read as one
+    [200, '<html>proxy login</html>', '这里是提示信息'],
+    [200, '', '这里是提示信息'],
+  ])('HTTP %i with body %j fails with the failure record', async (code, body, msg) => {
+    reply = send(code, body)
+    const err = await request({ url: '/user/x', method: 'post', data: {} }).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    )
+    expect(isFailureRecord(err)).toBe(true)
+    expect(err).toMatchObject({ rejected: true, msg, res: { status: code, text: body } })
+  })
+
+  it('hands a reply without data to the caller rather than failing it', async () => {
+    reply = send(200, '{"status":1,"message":"done"}')
+    const res = await request({ url: '/user/x', method: 'post', data: {} })
+    expect(res).toEqual({ status: 1, message: 'done' })
+    expect(res.data).toBeUndefined()
+  })
+
+  it('POSTs JSON to base + path with the fields in order, leaving out undefined ones', async () => {
+    reply = send(200, '{"status":1}')
+    await request({ url: '/user/leaseorder/getprice', method: 'post', data: { token: 't', oid: 'mA==', cid: 'C 1', lang: undefined, n: 0, e: '' } })
+    expect(arrivals).toEqual([
+      { method: 'POST', path: '/user/leaseorder/getprice', contentType: 'application/json', body: '{"token":"t","oid":"mA==","cid":"C 1","n":0,"e":""}' },
+    ])
+  })
+
+  it('reaches the same path whether or not the path carries its leading "/"', async () => {
+    reply = send(200, '{"status":1}')
+    await request({ url: 'user/HotelCommon/getLabel', method: 'post', data: { a: 1 } })
+    settings.serverBase = settings.serverBase.replace(/\/$/, '') // a base set without its "/"
+    try {
+      await request({ url: '/user/HotelCommon/getLabel', method: 'post', data: { a: 1 } })
+    } finally {
+      settings.serverBase += '/'
+    }
+    expect(arrivals.map((a) => a.path)).toEqual(['/user/HotelCommon/getLabel', '/user/HotelCommon/getLabel'])
+  })
+
+  it('fails with a time-out transport error when no response comes in time', async () => {
+    reply = () => {} // hold the request open
+    const err = await request({ url: '/user/slow', method: 'post', data: {}, timeout: 150 }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect((err as TransportError).code).toBe('timeout')
+    expect(isFailureRecord(err)).toBe(false)
+  })
+
+  it('fails with a network transport error when nothing listens', async () => {
+    const probe = createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const port = (probe.address() as AddressInfo).port
+    await new Promise((resolve) => probe.close(resolve))
+    const saved = settings.serverBase
+    settings.serverBase = `http://127.0.0.1:${port}/`
+    try {
+      const err = await request({ url: '/user/x', method: 'post', data: {} }).catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(TransportError)
+      expect((err as TransportError).code).toBe('network')
+    } finally {
+      settings.serverBase = saved
+    }
+  })
+})

@@ -1,0 +1,46 @@
+import { HOME_ROUTE } from '../app/constants'
+import { getCurrentPages, hideLoading, navigateBack, redirectTo, showLoading } from '../host'
+
+/** Shared static helpers of the screens and headers. */
+export class Utils {
+  /**
+   * Masks the screen with the phone's loading indicator for `ms`, so that nothing can be
+   * tapped before the screen's first reply. Calls do not extend each other: each one's
+   * timer hides the indicator at its own time.
+   */
+  static delayIn(ms = 2000): void {
+    showLoading({ title: '加载中', mask: true })
+    setTimeout(() => hideLoading(), ms)
+  }
+
+  /**
+   * The back rule of every header. A first page (opened from a link or a relaunch) has
+   * nothing below it, and at ten pages the host's stack is full, so both lead home.
+   */
+  static back(): Promise<unknown> {
+    const count = getCurrentPages().length
+    if (count <= 1 || count === 10) return redirectTo(HOME_ROUTE)
+    return navigateBack(1)
+  }
+
+  /** An opening or closing time given as hhmm (8, 18, 930, 2000) as "hh:mm"; '' otherwise. */
+  static sellerTime(value: number | string | null | undefined): string {
+    if (value === null || value === undefined) return ''
+    const digits = String(value)
+    if (!/^\d+$/.test(digits)) return ''
+    switch (digits.length) {
+      case 1:
+        return '0' + digits + ':00'
+      case 2:
+        return digits + ':00'
+      case 3:
+        return '0' + digits.slice(0, 1) + ':' + digits.slice(1)
+      case 4:
+        return digits.slice(0, 2) + ':' + digits.slice(2)
+      default:
+        return ''
+    }
+  }
+}
+
+export default Utils
