@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserAudio } from './browser'
+import { simAudio } from './sim'
+import type { AudioService } from './types'
+
+export type { AudioPlayer, AudioService } from './types'
+export const audio: AudioService = service<AudioService>('audio', () => browserAudio, () => simAudio)

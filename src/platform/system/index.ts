@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserSystem } from './browser'
+import { simSystem } from './sim'
+import type { SystemService } from './types'
+
+export type { SystemInfo, SystemService } from './types'
+export const system: SystemService = service<SystemService>('system', () => browserSystem, () => simSystem)
