@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserLogin } from './browser'
+import { simLogin } from './sim'
+import type { LoginService } from './types'
+
+export * from './types'
+export const login: LoginService = service<LoginService>('login', () => browserLogin, () => simLogin)
