@@ -1,14 +1,14 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
 // @ts-expect-error plain ES module shared with the test script
-import { E2E_APP_PORT, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
+import { E2E_APP_PORT, E2E_DIST, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
 
 /** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own. */
 const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 
 const servers = [
   {
-    command: `node_modules/.bin/vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1`,
+    command: `node_modules/.bin/vite preview --outDir ${E2E_DIST} --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
