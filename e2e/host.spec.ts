@@ -1,8 +1,9 @@
-import { test, expect } from './fixtures'
+import { test, expect, skipFirstStart } from './fixtures'
 
 // The page host in a real browser: pages stay alive under the top one, browser back runs the
 // host's back, and the address bar shows routes only, never arguments.
 test('a pushed page keeps the page below alive; browser back returns to it; no argument in the address bar', async ({ page }) => {
+  await skipFirstStart(page)
   // an address from outside opens its route as the only page; its query stays out of view after
   await page.goto('/__host-check__?token=secret-token&msg=%7B%7D')
   await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible()

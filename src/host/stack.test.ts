@@ -124,3 +124,14 @@ describe('page stack', () => {
     expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
   })
 })
+
+describe('relative addresses', () => {
+  it('relaunch and replace resolve against the page that asks', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    await reLaunch('../code/code')
+    expect(harness.routes()).toEqual(['/newUiPages/code/code'])
+    await redirectTo('../../packageLogin/search/search')
+    expect(harness.routes()).toEqual(['/packageLogin/search/search'])
+  })
+})

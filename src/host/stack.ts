@@ -67,7 +67,7 @@ export class PageStack {
   /** Clears the stack and opens one page. */
   relaunch(url: string): Promise<PageRecord> {
     return this.run(async () => {
-      const page = await this.create(url, '/')
+      const page = await this.create(url)
       while (this.pages.length) this.unload(this.pages.pop()!)
       this.pages.push(page)
       return page
@@ -124,8 +124,9 @@ export class PageStack {
     for (const fn of this.listeners) fn()
   }
 
-  private async create(url: string, from?: string): Promise<PageRecord> {
-    const current = from ?? (this.top ? '/' + this.top.route : HOME_ROUTE)
+  /** A relative address is read against the current top page, as the screen that asks sees it. */
+  private async create(url: string): Promise<PageRecord> {
+    const current = this.top ? '/' + this.top.route : HOME_ROUTE
     const { path, args } = parseAddress(url, current)
     return this.createAt(path, args)
   }

@@ -1,5 +1,8 @@
 import type { App } from 'vue'
 import { navigateBack, navigateTo, redirectTo, reLaunch, type PageStack } from '../host'
+import { settings } from '../app/settings'
+import { simLocation, type SimLocation } from '../platform/location/sim'
+import { simMapApp, type SimMapApp } from '../platform/map/sim'
 
 declare global {
   interface Window {
@@ -11,6 +14,8 @@ declare global {
       navigateBack: typeof navigateBack
       routes(): string[]
     }
+    /** The simulated phone's own controls: where it stands, what its map app was asked, the settings. */
+    __vantrelSim?: { location: SimLocation; mapApp: SimMapApp; settings: typeof settings }
   }
 }
 
@@ -21,4 +26,5 @@ declare global {
 export function installSimPhone(_app: App, stack: PageStack): void {
   document.documentElement.dataset.phone = 'sim'
   window.__vantrelHost = { navigateTo, redirectTo, reLaunch, navigateBack, routes: () => stack.pages.map((p) => '/' + p.route) }
+  window.__vantrelSim = { ...window.__vantrelSim, location: simLocation, mapApp: simMapApp, settings }
 }

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mountHost, type Harness } from '../../host/testing'
+import { TransportError } from '../../platform/http/types'
+import type { MapAppService, MapPlace } from '../../platform/map/types'
+import { overrideService } from '../../platform/registry'
+import Seller from '../../newThemePage/seller/seller.vue'
+import Search from './search.vue'
+
+const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller }
+let reply: unknown
+const sent: Record<string, unknown>[] = []
+const opened: MapPlace[] = []
+let host: Harness | undefined
+
+// 0.009° of latitude is about 1002 m on the app's sphere
+const at = (id: number, dLat: number, extra: Record<string, unknown> = {}) => ({ id, name: 'S' + id, addr: 'A' + id, latitude: 31 + dLat, longitude: 121, stock_info: { stock: id, surplus: 9 - id }, ...extra })
+
+beforeEach(() => {
+  sent.length = 0
+  opened.length = 0
+  overrideService('http', {
+    post: async (_url: string, data: Record<string, unknown>) => {
+      sent.push(data)
+      if (reply === 'fail') throw new TransportError('network', 'down')
+      return { status: 200, headers: {}, text: JSON.stringify(reply) }
+    },
+  })
+  overrideService<MapAppService>('map', { openLocation: async (p) => void opened.push(p) })
+})
+afterEach(() => {
+  host?.unmount()
+  host = undefined
+  overrideService('http', undefined)
+  overrideService('map', undefined)
+})
+
+const rows = () => [...host!.topElement().querySelectorAll('.row')] as HTMLElement[]
+const button = (text: string) => [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+
+describe('search and station page', () => {
+  it('lists nearest first (equal distances in the server order); a row opens its station intact, with hours', async () => {
+    const tricky = at(3, 0.0001, { name: 'A&B=C 100%', addr: '路%20口&', shopstart: 900, shopend: 2000, picture: '' })
+    reply = { status: 0, data: [at(1, 0.009), at(2, 0.0135), at(4, 0.0001), tricky] }
+    host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=', screens })
+    expect(sent[0]).toMatchObject({ latitude: '31', longitude: '121', search: '' })
+    expect(rows().map((r) => r.querySelector('.name')!.textContent)).toEqual(['S4', 'A&B=C 100%', 'S1', 'S2'])
+    expect(rows()[2].textContent).toContain('小于1千米')
+    expect(rows()[3].textContent).toContain('小于2千米') // 1.5 km rounds up
+    expect(rows()[0].textContent).toContain('可借：4')
+    expect(rows()[0].textContent).toContain('可还：5')
+
+    rows()[1].click()
+    await host.flush()
+    expect(host.routes()).toEqual(['/packageLogin/search/search', '/newThemePage/seller/seller'])
+    const page = host.text()
+    expect(page).toContain('A&B=C 100%')
+    expect(page).toContain('路%20口&')
+    expect(page).toContain('距离小于11米')
+    expect(page).toContain('服务时间：09:00-20:00')
+    expect(host.topElement().querySelector('img.picture')!.getAttribute('src')).toBe('/static/seller/seller-bg.png')
+    button('导航前往').click()
+    await host.flush()
+    expect(opened).toEqual([{ latitude: 31.0001, longitude: 121, name: 'A&B=C 100%', address: '路%20口&' }])
+  })
+
+  it.each([
+    ['a failed search', 'fail'],
+    ['a reply whose data is not a list', { status: 1, data: { id: 1 } }],
+  ])('%s shows "暂无数据" with the overlay hidden', async (_n, r) => {
+    reply = r
+    host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=x', screens })
+    expect(host.text()).toContain('暂无数据')
+    expect(host.store.showLoading).toBe(false)
+  })
+
+  it('a station page opened from a damaged link still works: no time, and "导航前往" says it cannot', async () => {
+    host = await mountHost({ url: '/newThemePage/seller/seller?seller=%7Bbroken&distance=', screens })
+    expect(host.text()).toContain('服务时间：-')
+    overrideService<MapAppService>('map', { openLocation: async () => Promise.reject(new Error('invalid')) })
+    button('导航前往').click()
+    await host.flush()
+    expect(host.ui.toasts.map((t) => t.title)).toEqual(['无法打开地图'])
+  })
+})

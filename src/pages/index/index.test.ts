@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { settings } from '../../app/settings'
+import { mountHost, type Harness } from '../../host/testing'
+import { TransportError } from '../../platform/http/types'
+import { LocationError } from '../../platform/location/types'
+import { overrideService } from '../../platform/registry'
+import { storage } from '../../platform/storage'
+import { FIRST_START } from '../../store/keys'
+import Home from './index.vue'
+
+// the real groups hold other roads' screens; loading them ahead is not what is tested here
+vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
+
+const Stub = (name: string) => defineComponent({ name, render: () => render('div', name) })
+const screens = {
+  'pages/index/index': Home,
+  'pages/firstStart/firstStart': Stub('firstStart'),
+  'pages/person/person': Stub('person-1'),
+  'newThemePage/person/person': Stub('person-0'),
+  'newThemePage/seller/seller': Stub('seller'),
+  'packageLogin/search/search': Stub('search'),
+}
+
+type Reply = { status: number; message?: string; data?: unknown } | 'fail'
+let replies: Record<string, Reply>
+let down = false
+const calls: { path: string; data: Record<string, unknown> }[] = []
+let located: () => Promise<{ latitude: number; longitude: number }>
+let host: Harness | undefined
+
+const STATION = { id: 7, name: '中山公园店', addr: '长宁路1号', latitude: 31.2304, longitude: 121.4737, stock_info: { stock: 5, surplus: 3 }, shopstart: 900, shopend: 2000, picture: '' }
+
+beforeEach(() => {
+  calls.length = 0
+  down = false
+  replies = { '/user/getseller': { status: 1, data: [STATION, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314 }] } }
+  located = async () => ({ latitude: 31.2304, longitude: 121.4737 })
+  overrideService('http', {
+    post: async (url: string, data: Record<string, unknown>) => {
+      const path = new URL(url).pathname
+      calls.push({ path, data })
+      const reply = replies[path] ?? { status: 1, data: {} }
+      if (down || reply === 'fail') throw new TransportError('network', 'down')
+      return { status: 200, headers: {}, text: JSON.stringify(reply) }
+    },
+  })
+  overrideService('location', { getLocation: () => located() })
+  storage.setItem(FIRST_START, 'no')
+})
+
+afterEach(() => {
+  host?.unmount()
+  host = undefined
+  overrideService('http', undefined)
+  overrideService('location', undefined)
+  settings.mapTileUrl = ''
+  localStorage.clear()
+})
+
+async function open(url = '/pages/index/index'): Promise<Harness> {
+  host = await mountHost({ url, screens })
+  // Leaflet loads lazily; let it arrive and the first region settle
+  await vi.waitFor(() => expect(host!.topElement().querySelector('.leaflet-container')).not.toBeNull())
+  await host.flush()
+  return host
+}
+
+const el = (selector: string) => host!.topElement().querySelector(selector) as HTMLElement | null
+const button = (text: string) => [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement | undefined
+const markers = () => [...host!.topElement().querySelectorAll('img.station-marker')] as HTMLElement[]
+
+describe('home map', () => {
+  it('a fresh installation goes to the first-start screen once, without a server call or a position', async () => {
+    storage.removeItem(FIRST_START)
+    const ask = vi.fn(located)
+    located = ask
+    host = await mountHost({ screens })
+    expect(host.routes()).toEqual(['/pages/firstStart/firstStart'])
+    expect(storage.getItem(FIRST_START)).toBe('no')
+    expect(calls).toEqual([])
+    expect(ask).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['0', [0], '/newThemePage/person/person'],
+    ['1', [1], '/pages/person/person'],
+    ['"1" as text', ['1'], '/newThemePage/person/person'],
+    ['a failed call', 'fail', '/pages/person/person'],
+  ] as const)('theme answered %s: the avatar opens %s', async (_name, data, route) => {
+    replies['/user/index/getThemeSwitch'] = data === 'fail' ? 'fail' : { status: 1, data }
+    const h = await open()
+    ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index', route])
+  })
+
+  it('hides the scan button, the pin and the "附近设备" link while the loading overlay shows', async () => {
+    const h = await open()
+    const visible = () => [!!button('扫码充电'), !!el('img.pin'), !!button('附近设备')]
+    expect(visible()).toEqual([true, true, true])
+    h.store.setLoading(true)
+    await h.flush()
+    expect(visible()).toEqual([false, false, false])
+    h.store.setLoading(false)
+    await h.flush()
+    expect(visible()).toEqual([true, true, true])
+  })
+
+  it('shows the stations around the located position; a marker tap shows its card, the map tap hides it', async () => {
+    const h = await open()
+    await vi.waitFor(() => expect(markers()).toHaveLength(2))
+    const seller = calls.filter((c) => c.path === '/user/getseller')
+    expect(seller[0].data).toMatchObject({ latitude: 31.2304, longitude: 121.4737, search: '' })
+
+    markers()[0].click()
+    await h.flush()
+    const card = el('[data-card="seller"]')!
+    expect(card.textContent).toContain('中山公园店')
+    expect(card.textContent).toContain('0米')
+    expect(card.querySelector('.stock')!.textContent).toBe('可借5')
+    expect(card.querySelectorAll('.stock')[1].textContent).toBe('可还3')
+    expect(card.textContent).toContain('服务时间：09:00-20:00')
+    const big = markers()[0].style.width
+    expect(parseFloat(big)).toBeGreaterThan(parseFloat(markers()[1].style.width))
+
+    card.click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index', '/newThemePage/seller/seller'])
+    expect(JSON.parse(h.top()!.args.seller)).toMatchObject({ id: 7, name: '中山公园店', showDistance: '0米' })
+    await h.stack.back(1)
+    await h.flush()
+
+    ;(el('.leaflet-container') as HTMLElement).click()
+    await h.flush()
+    expect(el('[data-card="seller"]')).toBeNull()
+    expect(markers()[0].style.width).toBe(markers()[1].style.width)
+  })
+
+  it('search keeps a typed "&" or "%" whole and sends the position as it is', async () => {
+    const h = await open()
+    const input = el('input') as HTMLInputElement
+    input.value = 'A&B 100%'
+    input.dispatchEvent(new Event('input'))
+    button('搜索')!.click()
+    await h.flush()
+    expect(h.top()!.args).toEqual({ latitude: '31.2304', longitude: '121.4737', keyword: 'A&B 100%' })
+  })
+
+  it.each([
+    ['location refused', () => (located = () => new Promise((_, no) => setTimeout(() => no(new LocationError('denied', 'no')), 30))), 2],
+    ['map tiles unreachable', () => (settings.mapTileUrl = 'http://127.0.0.1:9/{z}/{x}/{y}.png'), 2],
+    ['the server down', () => (down = true), 0],
+  ])('%s: the map, the markers it can have and the scan button stay, with no message', async (_name, arrange, count) => {
+    arrange()
+    const h = await open()
+    h.store.setLoading(true) // a refused position must not leave the overlay up
+    await vi.waitFor(() => expect(markers()).toHaveLength(count))
+    if (_name === 'location refused') await vi.waitFor(() => expect(h.store.showLoading).toBe(false))
+    else h.store.setLoading(false)
+    await h.flush()
+    expect(el('.plain-tile')).not.toBeNull()
+    expect(button('扫码充电')).toBeDefined()
+    expect(h.ui.toasts).toEqual([])
+  })
+})
