@@ -27,4 +27,6 @@ export function installSimPhone(_app: App, stack: PageStack): void {
   document.documentElement.dataset.phone = 'sim'
   window.__vantrelHost = { navigateTo, redirectTo, reLaunch, navigateBack, routes: () => stack.pages.map((p) => '/' + p.route) }
   window.__vantrelSim = { ...window.__vantrelSim, location: simLocation, mapApp: simMapApp, settings }
+  // the Bluetooth world's test controls (window.__simBluetooth) are there from start-up
+  void import('./bluetooth').then((b) => b.installSimBluetooth())
 }

@@ -1,8 +1,11 @@
-import gcoord from 'gcoord'
 import { DEFAULT_LOCATION_TIMEOUT, LocationError, type LocationService, type Position } from './types'
 
-/** Browsers report WGS-84; stations and the map are in GCJ-02, so every fix is converted. */
-export function wgsToGcj(latitude: number, longitude: number): { latitude: number; longitude: number } {
+/**
+ * Browsers report WGS-84; stations and the map are in GCJ-02, so every fix is converted.
+ * The converter loads with the first fix: a position is never needed to draw the first screen.
+ */
+export async function wgsToGcj(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude: lat, longitude: lng }
 }
@@ -35,8 +38,10 @@ export function createBrowserLocation(geo: () => Geolocation | undefined = () =>
           api.getCurrentPosition(
             (pos) =>
               finish(() => {
-                const { latitude, longitude } = wgsToGcj(pos.coords.latitude, pos.coords.longitude)
-                resolve({ latitude, longitude, accuracy: pos.coords.accuracy })
+                wgsToGcj(pos.coords.latitude, pos.coords.longitude).then(
+                  ({ latitude, longitude }) => resolve({ latitude, longitude, accuracy: pos.coords.accuracy }),
+                  () => reject(new LocationError('unavailable', 'the position could not be converted')),
+                )
               }),
             (err) => finish(() => reject(errorOf(err))),
             { enableHighAccuracy: true, timeout, maximumAge: 30000 },

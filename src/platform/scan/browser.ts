@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import { ScanError, type ScanOutcome, type ScanService } from './types'
 
 /** A running camera scanner. */
@@ -44,7 +45,8 @@ export function createBrowserScan(loadEngine: () => Promise<QrEngine> = loadQrSc
         } catch (err) {
           throw new ScanError('failed', 'the QR decoder did not load: ' + String((err as Error)?.message ?? err))
         }
-        const [{ createApp, h }, { default: ScanView }] = await Promise.all([import('vue'), import('./ScanView.vue')])
+        // vue itself is imported statically: a dynamic import of its namespace keeps every export in the entry
+        const { default: ScanView } = await import('./ScanView.vue')
         return new Promise<ScanOutcome>((resolve) => {
           const el = document.createElement('div')
           el.className = 'scan-root'
