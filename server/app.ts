@@ -1,0 +1,195 @@
+import { Hono, type Context } from 'hono'
+import { cors } from 'hono/cors'
+import { bodyLimit } from 'hono/body-limit'
+import { Fields, NOT_LOGGED_IN, RAW_JSON, Refusal, userByToken, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
+import { accountRoutes } from './routes/account'
+import { rentalRoutes, settleDue } from './routes/rental'
+import { stationRoutes } from './routes/stations'
+import { shoppingRoutes } from './routes/shopping'
+import { hotelRoutes } from './routes/hotel'
+import { uploadRoutes } from './routes/uploads'
+import { pageRoutes } from './routes/pages'
+import { simRoutes } from './sim'
+
+export const JSON_LIMIT = 64 * 1024
+export const UPLOAD_LIMIT = 2 * 1024 * 1024 + 64 * 1024
+
+export interface AppOptions {
+  controls: boolean
+  corsOrigins: string[]
+  /** Resolves when the server closes: a hanging fault lets go then. */
+  closing: Promise<void>
+}
+
+/** Every client call by its exact path (case matters: the client addresses them so). */
+export function callTable(): Map<string, Handler> {
+  const table = new Map<string, Handler>()
+  for (const family of [accountRoutes, rentalRoutes, stationRoutes, shoppingRoutes, hotelRoutes]) {
+    for (const [p, h] of Object.entries(family)) table.set(p, h)
+  }
+  return table
+}
+
+function loopbackOrigin(origin: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin)
+}
+
+export function envelope(c: Context, reply: Reply) {
+  const raw = reply[RAW_JSON]
+  if (raw !== undefined) return c.body(raw, 200, { 'content-type': 'application/json; charset=UTF-8' })
+  return c.json(reply, 200)
+}
+
+
+export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phone: string | undefined, base: string): CallContext {
+  let cached: UserRow | undefined
+  return {
+    db: sb.db,
+    sandbox: sb,
+    body: new Fields(raw),
+    phone,
+    base,
+    user() {
+      if (!cached) cached = userByToken(sb.db, raw.token)
+      if (!cached) throw new Refusal(NOT_LOGGED_IN)
+      return cached
+    },
+  }
+}
+
+/** Runs a handler; a refusal or an unexpected error becomes an envelope, never a trace. */
+export async function runHandler(handler: Handler, ctx: CallContext): Promise<Reply> {
+  try {
+    return await handler(ctx)
+  } catch (e) {
+    if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra }
+    console.error('sandbox: handler failed', e)
+    return { status: 0, message: '服务繁忙，请稍后重试' }
+  }
+}
+
+/** The base address the caller used, so the addresses we hand out reach us the same way. */
+export function baseOf(c: Context): string {
+  const u = new URL(c.req.url)
+  return `${u.protocol}//${u.host}/`
+}
+
+/**
+ * Applies an injected fault to this call, if one is armed for its path. Answers the
+ * response to send, or undefined to let the call run normally ('refuse' and 'nodata' are
+ * answered by the caller, which knows the envelope).
+ */
+async function applyFault(c: Context, sb: SandboxState, closing: Promise<void>): Promise<Response | 'refuse' | 'nodata' | undefined> {
+  const fault = sb.faults.get(c.req.path)
+  if (!fault) return undefined
+  fault.count -= 1
+  if (fault.count <= 0) sb.faults.delete(c.req.path)
+  switch (fault.kind) {
+    case 'http500': return c.text('Internal Server Error', 500)
+    case 'http404': return c.text('Not Found', 404)
+    case 'http503': return c.text('Service Unavailable', 503)
+    case 'nonjson': return c.html('<html><body>502 Bad Gateway</body></html>', 200)
+    case 'hang': {
+      const signal = c.req.raw.signal
+      await new Promise<void>((resolve) => {
+        if (signal.aborted) return resolve()
+        signal.addEventListener('abort', () => resolve(), { once: true })
+        void closing.then(resolve)
+      })
+      return c.text('', 504)
+    }
+    default: return fault.kind
+  }
+}
+
+function faultReply(kind: 'refuse' | 'nodata', message: string): Reply {
+  return kind === 'refuse' ? { status: 0, message: message || '服务暂不可用' } : { status: 1, message: 'ok' }
+}
+
+async function readJson(c: Context): Promise<Record<string, unknown> | Refusal> {
+  const len = Number(c.req.header('content-length') ?? '0')
+  if (len > JSON_LIMIT) return new Refusal('请求内容过大')
+  let text: string
+  try {
+    text = await c.req.text()
+  } catch {
+    return new Refusal('请求内容无法读取')
+  }
+  if (text.length > JSON_LIMIT) return new Refusal('请求内容过大')
+  if (text.trim() === '') return {}
+  const type = c.req.header('content-type') ?? ''
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(text))
+  }
+  try {
+    const v = JSON.parse(text)
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return new Refusal('请求格式错误')
+    return v as Record<string, unknown>
+  } catch {
+    return new Refusal('请求格式错误')
+  }
+}
+
+export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
+  const app = new Hono()
+  const calls = callTable()
+  const fault = (kind: 'refuse' | 'nodata', message: string) => faultReply(kind, message)
+
+  app.use('*', cors({
+    origin: (origin) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin)) ? origin : null,
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['content-type', 'x-sim-phone'],
+    maxAge: 600,
+  }))
+
+  app.onError((err, c) => {
+    console.error('sandbox: request failed', err)
+    return c.json({ status: 0, message: '服务繁忙，请稍后重试' }, 500)
+  })
+
+  if (opts.controls) app.route('/__sim', simRoutes(sb))
+  else app.all('/__sim/*', (c) => c.text('Not Found', 404))
+
+  for (const [p, h] of Object.entries(pageRoutes(sb))) {
+    app.get(p, (c) => h(c))
+    app.post(p, (c) => h(c))
+  }
+
+  const uploads = uploadRoutes(sb)
+  app.get('/uploads/:name', uploads.serve)
+  for (const [p, h] of Object.entries(uploads.calls)) {
+    app.post(p, bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' }) }), async (c) => {
+      const armed = sb.faults.get(c.req.path)
+      const f = await applyFault(c, sb, opts.closing)
+      if (f instanceof Response) return f
+      if (f) return envelope(c, fault(f, armed?.message ?? ''))
+      settleDue(sb)
+      try {
+        return envelope(c, await h(c))
+      } catch (e) {
+        if (e instanceof Refusal) return envelope(c, { status: e.status, message: e.message })
+        throw e
+      }
+    })
+  }
+
+  app.post('/user/*', bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => envelope(c, { status: 0, message: '请求内容过大' }) }), async (c) => {
+    const handler = calls.get(c.req.path)
+    if (!handler) return c.json({ status: 0, message: '接口不存在' }, 404)
+    const armed = sb.faults.get(c.req.path)
+    const f = await applyFault(c, sb, opts.closing)
+    if (f instanceof Response) return f
+    if (f) return envelope(c, fault(f, armed?.message ?? ''))
+    const body = await readJson(c)
+    if (body instanceof Refusal) return envelope(c, { status: 0, message: body.message })
+    settleDue(sb)
+    const ctx = makeContext(sb, body, c.req.header('x-sim-phone'), baseOf(c))
+    return envelope(c, await runHandler(handler, ctx))
+  })
+
+  app.notFound((c) => {
+    if (c.req.path.startsWith('/rent/')) return c.text('该媒体文件暂未提供', 404)
+    return c.json({ status: 0, message: '接口不存在' }, 404)
+  })
+  return app
+}

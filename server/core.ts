@@ -1,0 +1,249 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import type { DB } from './db'
+import { getMeta, nextNumber, setMeta } from './db'
+import { DEFAULT_CONFIG, OPERATOR_OID, type SandboxConfig } from './world'
+
+/** A reply may carry its own JSON text (built from kept pieces) under this key. */
+export const RAW_JSON = Symbol('raw-json')
+
+/** A reply envelope; some calls add top-level fields beside the three. */
+export interface Reply {
+  status: number
+  message: string
+  data?: unknown
+  [RAW_JSON]?: string
+  [extra: string]: unknown
+}
+
+export function ok(data?: unknown, message = 'ok', extra: Record<string, unknown> = {}): Reply {
+  const r: Reply = { status: 1, message, ...extra }
+  if (data !== undefined) r.data = data
+  return r
+}
+
+export function refuse(message: string, status = 0, extra: Record<string, unknown> = {}): Reply {
+  return { status, message, ...extra }
+}
+
+/** Thrown by validation and handlers: becomes a refusal envelope, never a stack trace. */
+export class Refusal extends Error {
+  constructor(message: string, readonly status = 0, readonly extra: Record<string, unknown> = {}) {
+    super(message)
+  }
+}
+
+export const NOT_LOGGED_IN = '请先登录'
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  ukey: string
+  outid: string
+  name: string
+  picture: string
+  gender: number
+  country: string
+  province: string
+  city: string
+  mobile: string
+  balance: number
+  deposit: number
+  agency_id: number | null
+}
+
+/** What every handler is given: the database, the body's fields and the caller. */
+export interface CallContext {
+  db: DB
+  sandbox: SandboxState
+  body: Fields
+  /** The signed-in caller; refuses when the body has no valid token. */
+  user(): UserRow
+  /** The simulated phone's id (header x-sim-phone), when one was sent. */
+  phone: string | undefined
+  /** The sandbox's own address, ending in "/". */
+  base: string
+}
+
+export type Handler = (ctx: CallContext) => Reply | Promise<Reply>
+
+/** The sandbox clock: real time moved forward by the control route. */
+export class Clock {
+  private shift: number
+  constructor(private db: DB) {
+    this.shift = Number(getMeta(db, 'clock_offset') ?? '0')
+  }
+  offset(): number {
+    return this.shift
+  }
+  now(): number {
+    return Math.floor(Date.now() / 1000) + this.shift
+  }
+  advance(seconds: number): void {
+    this.shift += seconds
+    setMeta(this.db, 'clock_offset', String(this.shift))
+  }
+  reset(): void {
+    this.shift = 0
+    setMeta(this.db, 'clock_offset', '0')
+  }
+}
+
+export interface Fault {
+  kind: 'http500' | 'http404' | 'http503' | 'hang' | 'nonjson' | 'refuse' | 'nodata'
+  count: number
+  message: string
+}
+
+export interface SandboxState {
+  db: DB
+  clock: Clock
+  config: SandboxConfig
+  faults: Map<string, Fault>
+  payKey: string
+  dense: boolean
+  /** Station names, places and hours change only with the world: kept in memory until a reset. */
+  stationCache?: Map<string, unknown>
+}
+
+export function freshConfig(): SandboxConfig {
+  return { ...DEFAULT_CONFIG }
+}
+
+/**
+ * The payment key: from the setting, else a random one for this run. Nothing issued under an
+ * old key is checked again after a restart, so it is never written down.
+ */
+export function paymentKey(): string {
+  return process.env.SANDBOX_PAY_KEY || randomBytes(24).toString('hex')
+}
+
+/** Sessions are kept by the hash of their token: a copied database signs nobody in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function userByToken(db: DB, token: unknown): UserRow | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 128) return undefined
+  return db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(tokenHash(token)) as UserRow | undefined
+}
+
+export interface PaymentParams {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'HMAC-SHA256'
+  paySign: string
+}
+
+export function sign(key: string, parts: string[]): string {
+  return createHmac('sha256', key).update(parts.join('\n') + '\n').digest('hex').toUpperCase()
+}
+
+/** Opens a pending payment and answers the five parameters a phone's payment sheet takes. */
+export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' | 'recharge' | 'shopping', ref: string, amount: number): { prepayId: string; payment: PaymentParams } {
+  const n = nextNumber(sb.db, 'payment')
+  const prepayId = 'wx' + String(n).padStart(10, '0')
+  const now = sb.clock.now()
+  sb.db.prepare('INSERT INTO payments (prepay_id, user_id, purpose, ref, amount, state, created) VALUES (?,?,?,?,?,?,?)').run(prepayId, userId, purpose, ref, amount, 'pending', now)
+  const timeStamp = String(now)
+  const nonceStr = randomBytes(8).toString('hex')
+  const pkg = 'prepay_id=' + prepayId
+  return { prepayId, payment: { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]) } }
+}
+
+/** Fen to the yuan text the screens show ("12.50"). */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+/** Fen to a yuan number (order amounts are numbers). */
+export function yuanNumber(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local date and time text, "2026-12-22 20:30:05". */
+export function dateTime(seconds: number | null | undefined): string {
+  if (!seconds) return ''
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function orderNumber(db: DB, prefix: string, counter: string): { no: string; id: number } {
+  const n = nextNumber(db, counter)
+  return { no: prefix + String(n).padStart(8, '0'), id: n }
+}
+
+/**
+ * Reads and checks the fields of a request body. Every reader refuses with a message the
+ * user can act on; nothing outside the rules reaches a handler.
+ */
+export class Fields {
+  constructor(readonly raw: Record<string, unknown>) {}
+
+  has(name: string): boolean {
+    return this.raw[name] !== undefined && this.raw[name] !== null
+  }
+
+  /** Text (numbers are accepted as their text), trimmed of nothing, at most `max` characters. */
+  text(name: string, opts: { max?: number; optional?: boolean; pattern?: RegExp; label?: string; allowEmpty?: boolean } = {}): string {
+    const v = this.raw[name]
+    const label = opts.label ?? name
+    if (v === undefined || v === null) {
+      if (opts.optional) return ''
+      throw new Refusal(`缺少参数 ${label}`)
+    }
+    if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`参数 ${label} 格式错误`)
+    const s = String(v)
+    if (s.length > (opts.max ?? 200)) throw new Refusal(`参数 ${label} 过长`)
+    if (s === '' && !opts.optional && !opts.allowEmpty) throw new Refusal(`参数 ${label} 不能为空`)
+    if (s !== '' && opts.pattern && !opts.pattern.test(s)) throw new Refusal(`参数 ${label} 格式错误`)
+    return s
+  }
+
+  /** A whole number (or its text) within a range. */
+  int(name: string, min: number, max: number, opts: { optional?: boolean; fallback?: number } = {}): number {
+    const v = this.raw[name]
+    if (v === undefined || v === null || v === '') {
+      if (opts.fallback !== undefined) return opts.fallback
+      if (opts.optional) return NaN
+      throw new Refusal(`缺少参数 ${name}`)
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,12}$/.test(v.trim()) ? Number(v) : NaN
+    if (!Number.isInteger(n) || n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
+    return n
+  }
+
+  /** A decimal number (or its text) within a range. */
+  num(name: string, min: number, max: number): number {
+    const v = this.raw[name]
+    if (v === undefined || v === null || v === '') throw new Refusal(`缺少参数 ${name}`)
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,4}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
+    if (!Number.isFinite(n) || n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
+    return n
+  }
+
+  /** A yuan amount with at most two decimals, answered in fen. */
+  money(name: string, maxFen = 100000): number {
+    const v = this.raw[name]
+    if (v === undefined || v === null || v === '') throw new Refusal('请选择金额')
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(s)) throw new Refusal('金额格式错误')
+    const fen = Math.round(Number(s) * 100)
+    if (fen <= 0 || fen > maxFen) throw new Refusal('金额超出范围')
+    return fen
+  }
+
+  /** The operator identifier, when the call sends it, must be ours. */
+  oid(name = 'oid'): void {
+    if (this.raw[name] === undefined) return
+    if (this.raw[name] !== OPERATOR_OID) throw new Refusal('运营商不存在')
+  }
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/
+/** Device, cabinet and order codes: letters, digits and a few separators. */
+export const CODE = /^[A-Za-z0-9_\-:.]{1,64}$/

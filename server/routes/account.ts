@@ -1,0 +1,223 @@
+import { MOBILE, ok, openPayment, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
+import { newUkey, randomDigits, randomToken } from '../db'
+import { HELP, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS, TMPL_IDS } from '../world'
+
+const PHONE_ID = /^[A-Za-z0-9_\-.]{1,64}$/
+/** A platform-login code is good for one exchange within five minutes. */
+const LOGIN_CODE_SECONDS = 300
+
+/** The user record the screens read (never the platform key or the phone id). */
+export function publicUser(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    picture: u.picture,
+    outid: u.outid,
+    gender: u.gender,
+    country: u.country,
+    province: u.province,
+    city: u.city,
+    mobile: u.mobile,
+    balance: yuan(u.balance),
+    deposit: yuan(u.deposit),
+  }
+}
+
+function createUser(sb: SandboxState, phone: string | null): UserRow {
+  const { id } = sb.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }
+  const outid = String(100000 + id)
+  sb.db.prepare('INSERT INTO users (id, phone, ukey, outid, name, created) VALUES (?,?,?,?,?,?)')
+    .run(id, phone, newUkey(), outid, (phone ? '用户' : '游客') + outid, sb.clock.now())
+  return sb.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
+export function findOrCreatePhoneUser(sb: SandboxState, phone: string): UserRow {
+  return sb.db.transaction(() => {
+    const u = sb.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+    return u ?? createUser(sb, phone)
+  })()
+}
+
+function session(sb: SandboxState, u: UserRow, extra: Record<string, unknown> = {}) {
+  const token = randomToken()
+  sb.db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?,?,?)').run(tokenHash(token), u.id, sb.clock.now())
+  return ok({ token, user: publicUser(u), outid: u.outid, ...extra }, '登录成功')
+}
+
+const appLogin: Handler = (ctx) => {
+  const phone = ctx.phone
+  if (phone !== undefined && !PHONE_ID.test(phone)) return refuse('设备标识无效')
+  const user = phone ? findOrCreatePhoneUser(ctx.sandbox, phone) : ctx.sandbox.db.transaction(() => createUser(ctx.sandbox, null))()
+  return session(ctx.sandbox, user)
+}
+
+const getOpenId: Handler = (ctx) => {
+  ctx.body.oid()
+  const code = ctx.body.text('code', { max: 64 })
+  const db = ctx.db
+  return db.transaction(() => {
+    const row = db.prepare('SELECT l.code, u.ukey FROM login_codes l JOIN users u ON u.id = l.user_id WHERE l.code = ? AND l.used = 0 AND l.created >= ?')
+      .get(code, ctx.sandbox.clock.now() - LOGIN_CODE_SECONDS) as { ukey: string } | undefined
+    if (!row) return refuse('登录码无效或已使用', 0, { data: { code: 0 } })
+    db.prepare('UPDATE login_codes SET used = 1 WHERE code = ?').run(code)
+    return ok({ code: 1, ukey: row.ukey })
+  })()
+}
+
+const updateUser: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const ukey = f.text('ukey', { max: 64 })
+  const name = f.text('name', { max: 64, optional: true })
+  const picture = f.text('picture', { max: 500, optional: true, pattern: /^(https?:\/\/|data:image\/)/ })
+  const gender = f.int('gender', 0, 2, { fallback: 0 })
+  const country = f.text('country', { max: 64, optional: true })
+  const province = f.text('province', { max: 64, optional: true })
+  const city = f.text('city', { max: 64, optional: true })
+  const db = ctx.db
+  const u = db.prepare('SELECT * FROM users WHERE ukey = ?').get(ukey) as UserRow | undefined
+  if (!u) return refuse('用户不存在，请重新授权')
+  db.prepare('UPDATE users SET name = CASE WHEN ? = \'\' THEN name ELSE ? END, picture = ?, gender = ?, country = ?, province = ?, city = ? WHERE id = ?')
+    .run(name, name, picture, gender, country, province, city, u.id)
+  const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as UserRow
+  return session(ctx.sandbox, fresh, { is_phone: fresh.mobile !== '' })
+}
+
+const getinfo: Handler = (ctx) => {
+  ctx.body.oid()
+  const u = publicUser(ctx.user())
+  return ok(u, 'ok', { user: u })
+}
+
+const getUserBindAgency: Handler = (ctx) => {
+  ctx.body.oid()
+  const u = ctx.user()
+  if (u.agency_id === null) return ok({})
+  const a = ctx.db.prepare('SELECT type, name, phone FROM agencies WHERE id = ?').get(u.agency_id)
+  return ok(a ?? {})
+}
+
+const sendSms: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const u = ctx.user()
+  f.int('type', 3, 3, { fallback: 3 })
+  const mobile = f.text('mobile', { max: 11, label: '手机号' })
+  if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号')
+  const agency = ctx.db.prepare('SELECT id FROM agencies WHERE phone = ?').get(mobile)
+  if (!agency) return refuse('该手机号未开通代理账户')
+  const code = randomDigits(6)
+  ctx.db.prepare('INSERT INTO sms_codes (mobile, code, user_id, expires) VALUES (?,?,?,?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, user_id = excluded.user_id, expires = excluded.expires')
+    .run(mobile, code, u.id, ctx.sandbox.clock.now() + SMS_CODE_SECONDS)
+  return ok(undefined, '验证码已发送')
+}
+
+const bindAgency: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const u = ctx.user()
+  const mobile = f.text('mobile', { max: 11, label: '手机号' })
+  const code = f.text('code', { max: 6, pattern: /^\d{4,6}$/, label: '验证码' })
+  const type = f.text('type', { max: 1, pattern: /^[12]$/, label: '绑定类型' })
+  const db = ctx.db
+  return db.transaction(() => {
+    const sms = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string; user_id: number; expires: number } | undefined
+    if (!sms || sms.user_id !== u.id || sms.code !== code || sms.expires < ctx.sandbox.clock.now()) return refuse('验证码错误或已过期')
+    const agency = db.prepare('SELECT id, type FROM agencies WHERE phone = ?').get(mobile) as { id: number; type: string } | undefined
+    if (!agency) return refuse('该手机号未开通代理账户')
+    if (agency.type !== type) return refuse(agency.type === '1' ? '该账户为代理账户，请选择代理' : '该账户为商户账户，请选择商户')
+    const fresh = db.prepare('SELECT agency_id FROM users WHERE id = ?').get(u.id) as { agency_id: number | null }
+    if (fresh.agency_id !== null) return refuse('您已绑定代理账户')
+    db.prepare('UPDATE users SET agency_id = ? WHERE id = ?').run(agency.id, u.id)
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    return ok(undefined, '绑定成功')
+  })()
+}
+
+const getbalanceinfo: Handler = (ctx) => {
+  ctx.body.oid()
+  const u = ctx.user()
+  const balance = { balance: yuan(u.balance), deposit: yuan(u.deposit) }
+  return ok(balance, 'ok', { balance })
+}
+
+const rechargeinfo: Handler = (ctx) => {
+  ctx.body.oid()
+  ctx.user()
+  return ok({ operator: { prepaidamount: '10|20|50|100' } })
+}
+
+const dorecharge: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const u = ctx.user()
+  const amount = f.money('amount', 100000)
+  if (f.has('balance') && f.money('balance', 100000) !== amount) return refuse('充值金额不一致')
+  if (f.has('deposit') && f.raw.deposit !== 0 && f.raw.deposit !== '0') return refuse('参数 deposit 格式错误')
+  f.int('pay_type', 8, 8, { fallback: 8 })
+  const { prepayId, payment } = ctx.db.transaction(() => openPayment(ctx.sandbox, u.id, 'recharge', 'recharge', amount))()
+  return ok({ payment, orderNo: prepayId }, '请完成支付')
+}
+
+/** Withdraws the deposit and the balance at once, unless an order still holds the deposit. */
+const returndeposit: Handler = (ctx) => {
+  ctx.body.oid()
+  const u = ctx.user()
+  const db = ctx.db
+  return db.transaction(() => {
+    const busy = db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND kind = 'cabinet' AND phase = 'running' AND road = 'deposit'").get(u.id)
+    if (busy) return refuse('您有进行中的订单，暂不能提现')
+    const fresh = db.prepare('SELECT balance, deposit FROM users WHERE id = ?').get(u.id) as { balance: number; deposit: number }
+    const total = fresh.balance + fresh.deposit
+    if (total <= 0) return refuse('暂无可提现金额')
+    db.prepare('UPDATE users SET balance = 0, deposit = 0 WHERE id = ?').run(u.id)
+    db.prepare('INSERT INTO refunds (user_id, ref, amount, reason, created) VALUES (?,?,?,?,?)').run(u.id, 'withdraw', total, 'withdraw', ctx.sandbox.clock.now())
+    return ok({ success: 1, fail: 0, success_amount: yuan(total), fail_amount: '0.00' }, '提现成功')
+  })()
+}
+
+const getThemeSwitch: Handler = (ctx) => {
+  ctx.body.oid('oId')
+  return ok([ctx.sandbox.config.theme])
+}
+
+const helplist: Handler = (ctx) => {
+  ctx.body.oid()
+  return ok({ help: HELP, servicephone: SERVICE_PHONE, servicetime: SERVICE_TIME })
+}
+
+const getProtocol: Handler = (ctx) => {
+  ctx.body.oid()
+  const types = ctx.body.int('types', 1, 99)
+  const text = PROTOCOLS[types]
+  return text ? ok([text]) : refuse('协议不存在')
+}
+
+const getAuthByOid: Handler = (ctx) => {
+  ctx.body.oid()
+  return ok([PAYSCORE_AUTH_TEXT])
+}
+
+const getTmplIds: Handler = (ctx) => {
+  ctx.user()
+  return ok(TMPL_IDS)
+}
+
+export const accountRoutes: Record<string, Handler> = {
+  '/user/index/appLogin': appLogin,
+  '/user/index/getOpenId': getOpenId,
+  '/user/index/updateUser': updateUser,
+  '/user/user/getinfo': getinfo,
+  '/user/user/getUserBindAgency': getUserBindAgency,
+  '/user/user/sendSms': sendSms,
+  '/user/user/bindAgency': bindAgency,
+  '/user/user/getbalanceinfo': getbalanceinfo,
+  '/user/user/rechargeinfo': rechargeinfo,
+  '/user/user/dorecharge': dorecharge,
+  '/user/user/returndeposit': returndeposit,
+  '/user/index/getThemeSwitch': getThemeSwitch,
+  '/user/help/helplist': helplist,
+  '/user/operator/getProtocol': getProtocol,
+  '/user/Wechatpayscore/getAuthByOid': getAuthByOid,
+  '/user/Subscribemessage/getTmplIds': getTmplIds,
+}
