@@ -25,5 +25,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'threads',
+    // Vant's per-component style imports are plain .css files: let Vite handle them in tests
+    server: { deps: { inline: ['vant'] } },
   },
 })
