@@ -48,6 +48,12 @@ export function installHistory(stack: PageStack, win: Window = window): () => vo
     if (stack.length <= 1 && top && findRoute(top.route)?.meta?.isQuit) {
       leaving = true
       win.history.back()
+      // With nothing before the app in this tab, back goes nowhere: stay, and keep following the stack.
+      win.setTimeout(() => {
+        if (!leaving) return
+        leaving = false
+        win.history.pushState({ [TOP]: true }, '', topPath())
+      }, 500)
       return
     }
     const after = stack.length <= 1 ? stack.relaunch(HOME_ROUTE) : stack.back(1)

@@ -135,3 +135,14 @@ describe('relative addresses', () => {
     expect(harness.routes()).toEqual(['/packageLogin/search/search'])
   })
 })
+
+describe('double taps', () => {
+  it('a second push of the same address while the first is on its way opens one page', async () => {
+    harness = await mountHost({ screens })
+    const [a, b] = await Promise.all([harness.stack.push('/newUiPages/device/device?x=1'), harness.stack.push('/newUiPages/device/device?x=1')])
+    expect(a).toBe(b)
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
+    await harness.stack.push('/newUiPages/device/device?x=1')
+    expect(harness.routes()).toHaveLength(3)
+  })
+})

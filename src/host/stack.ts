@@ -25,6 +25,7 @@ export class PageStack {
   private queue: Promise<unknown> = Promise.resolve()
   private hidden = false
   private listeners = new Set<() => void>()
+  private pendingPushes = new Map<string, Promise<PageRecord>>()
 
   constructor(private options: HostOptions) {}
 
@@ -43,14 +44,25 @@ export class PageStack {
     return () => this.listeners.delete(fn)
   }
 
-  /** Opens a page on top of the current one. */
+  /**
+   * Opens a page on top of the current one. A second push of the same address while the
+   * first is still on its way (a double tap on a link or button) is that same navigation.
+   */
   push(url: string): Promise<PageRecord> {
-    return this.run(async () => {
+    const pending = this.pendingPushes.get(url)
+    if (pending) return pending
+    const result = this.run(async () => {
       const page = await this.create(url)
       this.hideTop()
       this.pages.push(page)
       return page
     })
+    this.pendingPushes.set(url, result)
+    const settle = () => {
+      if (this.pendingPushes.get(url) === result) this.pendingPushes.delete(url)
+    }
+    result.then(settle, settle)
+    return result
   }
 
   /** Replaces the current page. */

@@ -177,7 +177,7 @@ describe('cable dispatch (getRule)', () => {
     await dealPowerlineScan({}, 'ROOM9')
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index'])
-    expect(h.ui.lastToast()?.title).toBe(toast)
+    expect(h.ui.lastToast()).toEqual(toast === undefined ? undefined : { title: toast, icon: 'none', duration: 1500 })
     expectIndicatorsHidden()
   })
 

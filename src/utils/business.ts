@@ -61,8 +61,9 @@ function toastWrongCode(): void {
   showToast({ title: WRONG_CODE, icon: 'none', duration: 2000 })
 }
 
+/** A refused room lookup: the server's words, plain, for the host's usual time. */
 function toastMessage(res: Reply | undefined): void {
-  showToast({ title: messageOf(res), icon: 'none', duration: 2000 })
+  showToast({ title: messageOf(res), icon: 'none' })
 }
 
 /**
