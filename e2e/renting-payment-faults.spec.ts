@@ -1,0 +1,49 @@
+import { test, expect } from './fixtures'
+import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
+
+test('a cancelled package payment shows no message and the screen stays usable', async ({ page, sandbox }) => {
+  const me = await logIn(page, sandbox)
+  await scanCode(page, 'PL1001')
+  await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
+  const meal = screen(page, 'newUiPages/meal/meal')
+  await expect(meal.getByText('套餐选择')).toBeVisible()
+  await meal.getByRole('button', { name: '立即购买' }).click()
+  await (await sheet(page, '微信支付')).getByRole('button', { name: '取消' }).click()
+  await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(0)
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(page.locator('.my-loading')).toHaveCount(0)
+
+  await meal.getByRole('button', { name: '立即购买' }).click()
+  await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
+  await expect(screen(page, 'newUiPages/code/code')).toBeAttached({ timeout: 15_000 })
+
+  const state = await sandbox.state()
+  const orders = ordersOf(state, me.userId).filter((o) => o.device === 'PL1001')
+  expect(orders.map((o) => o.phase)).toContain('running')
+  const refs = new Set(orders.map((o) => o.order_no))
+  const payments = state.payments.filter((p: any) => refs.has(p.ref))
+  expect(payments.map((p: any) => p.state)).toEqual(['cancelled', 'paid'])
+})
+
+test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents', async ({ page, sandbox }) => {
+  const me = await logIn(page, sandbox)
+  await sandbox.call('fault', { path: '/user/Wechatpayscore/popBank', kind: 'http500', count: 1 })
+  await scanCode(page, 'CB1001')
+  const device = screen(page, 'newUiPages/device/device')
+  await device.getByRole('button', { name: '免押租借' }).click()
+  await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
+  await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '服务器错误' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: '处理租借中...' })).toBeHidden()
+
+  await device.getByRole('button', { name: '免押租借' }).click()
+  await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
+  await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
+  await expect(screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+
+  const state = await sandbox.state()
+  const running = ordersOf(state, me.userId).filter((o) => o.kind === 'cabinet' && o.phase === 'running')
+  expect(running).toHaveLength(1)
+  expect(state.faults).toEqual([])
+})

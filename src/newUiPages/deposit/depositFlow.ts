@@ -1,0 +1,277 @@
+/**
+ * The deposit screen's procedure. A cabinet: start the lease; with no deposit on account,
+ * recharge it through the payment sheet and ask again until the cabinet releases. A cable:
+ * pay the deposit as a cable payment, then ask for its unlock record.
+ */
+import { doRecharge, pay, startLease } from '../../api'
+import { $hideLoading, $showLoading } from '../../app/loading'
+import { redirectTo, showModal, showToast, type PageArgs, type PageTimers } from '../../host'
+import { payment, isPaymentCancel } from '../../platform/payment'
+import { storage } from '../../platform/storage'
+import { OPENID } from '../../store/keys'
+import { isSet } from '../../utils/msg'
+import {
+  LEASE_CODE,
+  LEASE_REFUSED_STATUS,
+  PAY_ORDER_TYPE,
+  STATUS_OK,
+  isBluetoothKind,
+  leasingMode,
+  offerDeposit,
+  type DeviceOffer,
+} from '../../utils/records'
+import {
+  askUnlockRecord,
+  BAD_RECORD,
+  codeAddress,
+  payableAmount,
+  paymentParams,
+  progressAddress,
+  readOffer,
+  RENT_FAILED,
+  RESULT_SCREEN,
+  storedToken,
+  textLines,
+  textOf,
+  type PageLife,
+} from '../rentRoad'
+
+export const TEXT = {
+  rechargeFailed: '充值失败',
+  toPackages: '充值失败，是否跳转套餐租借',
+  requestFailed: '请求失败，请重试!',
+  badAmount: '押金金额有误，请联系客服',
+} as const
+
+/** A paid recharge takes the server a moment to register; ask again after this long. */
+export const RELEASE_RETRY_MS = 3000
+/** `rule_time` of a cable deposit payment. */
+export const DEPOSIT_RULE_TIME = 10
+
+export interface DepositView {
+  readable: boolean
+  isLine: boolean
+  operation: string[]
+  chargeRule: string[]
+}
+
+export function readDepositArgs(args: PageArgs): { view: DepositView; record: DeviceOffer | undefined } {
+  const record = readOffer(args.msg)
+  return {
+    record,
+    view: { readable: record !== undefined, isLine: isSet(args.isLine), operation: textLines(record?.operation), chargeRule: textLines(record?.charge_rule) },
+  }
+}
+
+export interface DepositDeps {
+  timers: PageTimers
+  page: PageLife
+}
+
+export interface DepositFlow {
+  readonly view: DepositView
+  readonly busy: boolean
+  readonly isPay: boolean
+  readonly isPayed: boolean
+  confirm(): void
+  unload(): void
+}
+
+export function createDepositFlow(view: DepositView, record: DeviceOffer | undefined, deps: DepositDeps): DepositFlow {
+  const { timers, page } = deps
+  const r: DeviceOffer = record ?? {}
+  const deposit = offerDeposit(r)
+  const cineda = view.isLine ? r.powerlinerId : r.cabinetId
+  const sid = r.sid
+  const deviceType = r.device_type ?? 1
+  const lineJump = r.line_pwd_jump_time
+  const resetMessages = textOf(r.reset_messages)
+  const deviceKey = r.mac_key
+  const drawBack = true
+  let isPay = false
+  let orderNo: string | undefined
+  let isPayed = false
+  // One road at a time: the overlay covers the screen during calls, but not while the
+  // payment sheet is up, and a second road would pay twice.
+  let busy = false
+  let overlay = false
+
+  const show = () => {
+    overlay = true
+    $showLoading()
+  }
+  const hide = () => {
+    overlay = false
+    $hideLoading()
+  }
+  const toast = (title: unknown) => showToast({ title: textOf(title), icon: 'none', duration: 2000 })
+  const end = () => {
+    busy = false
+  }
+
+  function lease(): void {
+    if (!page.alive) return
+    show()
+    startLease(storedToken(), cineda as string, sid as string, drawBack ? 1 : 0).then(
+      (res) => {
+        if (!page.alive) return
+        hide()
+        if (res?.code === LEASE_CODE.noDeposit) {
+          if (isPayed) {
+            show()
+            timers.setTimeout(() => {
+              hide()
+              lease()
+            }, RELEASE_RETRY_MS)
+          } else recharge()
+        } else if (res?.code === LEASE_CODE.released) {
+          end()
+          void redirectTo(`${RESULT_SCREEN}?isSuccess=1`)
+        } else if (res?.status === LEASE_REFUSED_STATUS) {
+          end()
+          toast(res.message)
+        } else {
+          end()
+          toast(res?.info)
+        }
+      },
+      () => {
+        if (!page.alive) return
+        hide()
+        end()
+      },
+    )
+  }
+
+  function recharge(): void {
+    if (!payableAmount(deposit)) {
+      end()
+      toast(TEXT.badAmount)
+      return
+    }
+    show()
+    doRecharge(storedToken(), deposit).then(
+      async (res) => {
+        if (!page.alive) return
+        hide()
+        const params = res?.status === STATUS_OK ? paymentParams(res.data) : undefined
+        if (!params) {
+          end()
+          // the description leaves this silent; a refusal with words is shown
+          if (res?.status !== STATUS_OK && res?.message) toast(res.message)
+          return
+        }
+        try {
+          await payment.requestPayment({ provider: 'wxpay', ...params })
+        } catch (err) {
+          if (!page.alive) return
+          end()
+          if (!isPaymentCancel(err)) toast(TEXT.rechargeFailed)
+          return
+        }
+        if (!page.alive) return
+        isPayed = true
+        lease()
+      },
+      () => {
+        if (!page.alive) return
+        hide()
+        end()
+        toast(TEXT.requestFailed)
+      },
+    )
+  }
+
+  function payCable(): void {
+    show()
+    const token = storedToken()
+    const openid = storage.getItem(OPENID)
+    if (isPay) {
+      askAgain(30)
+      return
+    }
+    if (!payableAmount(deposit)) {
+      hide()
+      end()
+      toast(TEXT.badAmount)
+      return
+    }
+    pay(openid, token, deposit, DEPOSIT_RULE_TIME, sid as string, cineda as string, PAY_ORDER_TYPE.deposit).then(
+      async (res) => {
+        if (!page.alive) return
+        hide()
+        const params = res?.status === STATUS_OK ? paymentParams(res.data) : undefined
+        if (!params) {
+          end()
+          toast(res?.status === STATUS_OK ? RENT_FAILED : res?.message)
+          return
+        }
+        try {
+          await payment.requestPayment({ provider: 'wxpay', ...params })
+        } catch {
+          if (!page.alive) return
+          end()
+          if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
+            const answer = await showModal({ title: '提示', content: TEXT.toPackages })
+            if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
+          }
+          return
+        }
+        if (!page.alive) return
+        isPay = true
+        orderNo = textOf((res.data as { orderNo?: unknown }).orderNo)
+        askAgain(0)
+      },
+      () => {
+        if (!page.alive) return
+        hide()
+        end()
+        toast(RENT_FAILED)
+      },
+    )
+  }
+
+  function askAgain(count: number): void {
+    askUnlockRecord(count, {
+      token: storedToken,
+      orderNo: () => orderNo,
+      timers,
+      page,
+      showOverlay: show,
+      hideOverlay: hide,
+      toast,
+      done: end,
+      ready(unlock) {
+        if (isBluetoothKind(deviceType)) void redirectTo(progressAddress(unlock, orderNo, cineda))
+        else void redirectTo(codeAddress({ password: unlock.password, powerlineId: cineda, lineJump, mac_key: deviceKey, resetMessages }, unlock, 'plain'))
+      },
+    })
+  }
+
+  return {
+    view,
+    get busy() {
+      return busy
+    },
+    get isPay() {
+      return isPay
+    },
+    get isPayed() {
+      return isPayed
+    },
+    confirm() {
+      if (!view.readable) {
+        toast(BAD_RECORD)
+        return
+      }
+      if (busy) return
+      busy = true
+      if (view.isLine) payCable()
+      else lease()
+    },
+    unload() {
+      // the app's overlay is shared by every screen: never leave it up behind us
+      if (overlay) hide()
+    },
+  }
+}

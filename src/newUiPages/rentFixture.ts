@@ -1,0 +1,177 @@
+/**
+ * Screen-test fixture of the renting screens: the real host with a fake server (answers
+ * queued per path), storage, payment and pay-score sheets, subscription sheet, audio and
+ * clipboard. Only the tests import it.
+ */
+import { defineComponent, h, type Component } from 'vue'
+import { mountHost, type Harness } from '../host/testing'
+import { TransportError, type HttpService } from '../platform/http'
+import { overrideService } from '../platform/registry'
+import type { StorageService } from '../platform/storage'
+import type { AudioPlayer, AudioService } from '../platform/audio'
+import type { ClipboardService } from '../platform/clipboard'
+import { PaymentError, PAYMENT_CANCEL, type BusinessViewRequest, type PaymentRequest, type PaymentService } from '../platform/payment'
+import { SubscriptionError, type SubscribeResult, type SubscriptionService } from '../platform/subscription'
+
+/** A reply: an envelope, an HTTP status with no envelope, or a transport failure. */
+export type Reply = Record<string, unknown> | { http: number } | 'fail'
+
+export interface Call {
+  path: string
+  body: Record<string, unknown>
+}
+
+export type SheetAnswer = 'confirm' | 'cancel' | 'fail' | 'unavailable'
+
+export interface Fakes {
+  calls: Call[]
+  stored: Map<string, string>
+  /** Replies per path: the first is used and dropped, the last one stays. */
+  replies: Record<string, Reply[]>
+  payAnswers: SheetAnswer[]
+  payments: PaymentRequest[]
+  views: BusinessViewRequest[]
+  businessViewOffered: boolean
+  subscribeAnswers: (SubscribeResult | 'fail' | 'unavailable')[]
+  subscribed: string[][]
+  players: { src: string; played: number; paused: number; destroyed: boolean }[]
+  copied: string[]
+  paths(): string[]
+  bodies(path: string): Record<string, unknown>[]
+  reply(path: string, ...replies: Reply[]): void
+}
+
+export function installFakes(): Fakes {
+  const fakes: Fakes = {
+    calls: [],
+    stored: new Map(),
+    replies: {},
+    payAnswers: [],
+    payments: [],
+    views: [],
+    businessViewOffered: true,
+    subscribeAnswers: [],
+    subscribed: [],
+    players: [],
+    copied: [],
+    paths: () => fakes.calls.map((c) => c.path),
+    bodies: (path) => fakes.calls.filter((c) => c.path === path).map((c) => c.body),
+    reply(path, ...replies) {
+      fakes.replies[path] = replies
+    },
+  }
+  const http: HttpService = {
+    async post(url, body) {
+      const path = new URL(url).pathname
+      fakes.calls.push({ path, body })
+      const queue = fakes.replies[path]
+      const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0]
+      if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
+      if ('http' in answer && typeof answer.http === 'number') return { status: answer.http, headers: {}, text: 'server error' }
+      return { status: 200, headers: {}, text: JSON.stringify(answer) }
+    },
+    upload: () => Promise.reject(new Error('no uploads')),
+  }
+  const storage: StorageService = {
+    getItem: (k) => fakes.stored.get(k) ?? '',
+    setItem: (k, v) => void fakes.stored.set(k, v),
+    removeItem: (k) => void fakes.stored.delete(k),
+  }
+  const sheet = (kind: string) => {
+    const answer = fakes.payAnswers.shift() ?? 'confirm'
+    if (answer === 'cancel') throw new PaymentError('cancel', kind === 'pay' ? PAYMENT_CANCEL : 'openBusinessView:fail cancel')
+    if (answer === 'fail') throw new PaymentError('fail', kind === 'pay' ? 'requestPayment:fail system error' : 'openBusinessView:fail')
+    if (answer === 'unavailable') throw new PaymentError('unavailable', 'requestPayment:fail not supported')
+  }
+  const payment: PaymentService = {
+    async requestPayment(request) {
+      fakes.payments.push(request)
+      sheet('pay')
+    },
+    canOpenBusinessView: () => fakes.businessViewOffered,
+    async openBusinessView(request) {
+      fakes.views.push(request)
+      sheet('view')
+    },
+  }
+  const subscription: SubscriptionService = {
+    async requestSubscribeMessage(ids) {
+      fakes.subscribed.push(ids)
+      const answer = fakes.subscribeAnswers.shift() ?? Object.fromEntries(ids.map((id) => [id, 'accept']))
+      if (answer === 'fail') throw new SubscriptionError('fail', 'requestSubscribeMessage:fail')
+      if (answer === 'unavailable') throw new SubscriptionError('unavailable', 'requestSubscribeMessage:fail not supported')
+      return answer
+    },
+  }
+  const audio: AudioService = {
+    createAudio(src) {
+      const rec = { src, played: 0, paused: 0, destroyed: false }
+      fakes.players.push(rec)
+      const player: AudioPlayer = {
+        src,
+        get playing() {
+          return false
+        },
+        play: () => void rec.played++,
+        pause: () => void rec.paused++,
+        stop: () => undefined,
+        destroy: () => void (rec.destroyed = true),
+        onError: () => () => undefined,
+        onEnded: () => () => undefined,
+      }
+      return player
+    },
+  }
+  const clipboard: ClipboardService = {
+    async setClipboardData(text: string) {
+      fakes.copied.push(text)
+    },
+  } as ClipboardService
+  overrideService('http', http)
+  overrideService('storage', storage)
+  overrideService('payment', payment)
+  overrideService('subscription', subscription)
+  overrideService('audio', audio)
+  overrideService('clipboard', clipboard)
+  return fakes
+}
+
+export function removeFakes(): void {
+  for (const name of ['http', 'storage', 'payment', 'subscription', 'audio', 'clipboard']) overrideService(name, undefined)
+}
+
+/** A screen that only shows its route, for the screens a renting screen hands over to. */
+export const Stub = (name: string): Component => defineComponent({ name: name + 'Stub', render: () => h('div', name) })
+
+export const stubScreens: Record<string, Component> = {
+  'pages/index/index': Stub('home'),
+  'newUiPages/code/code': Stub('code'),
+  'newUiPages/blueLoading/blueLoading': Stub('blueLoading'),
+  'packageLogin/protocol/protocol': Stub('protocol'),
+  'pages/renting/renting': Stub('renting'),
+  'newUiPages/paySuccess/paySuccess': Stub('paySuccess'),
+  'newUiPages/productList/productList': Stub('productList'),
+}
+
+/** The home map with the screen pushed on it, as dispatch does. */
+export async function openScreen(url: string, screens: Record<string, Component>): Promise<Harness> {
+  const host = await mountHost({ url: '/pages/index/index', screens: { ...stubScreens, ...screens } })
+  await host.push(url)
+  return host
+}
+
+export function button(host: Harness, text: string): HTMLElement {
+  const found = [...host.topElement().querySelectorAll<HTMLElement>('button, [role="checkbox"], .protocol')].find((b) => b.textContent?.trim() === text || b.textContent?.includes(text))
+  if (!found) throw new Error('no button ' + text + ' in: ' + host.text())
+  return found
+}
+
+export async function tap(host: Harness, text: string): Promise<void> {
+  button(host, text).click()
+  await host.flush()
+}
+
+/** The record as dispatch sends it: escaped JSON. */
+export function escapedMsg(record: unknown): string {
+  return encodeURIComponent(JSON.stringify(record).replace(/%/g, '%25'))
+}

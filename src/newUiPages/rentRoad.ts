@@ -1,0 +1,146 @@
+/**
+ * What the renting screens (device, deposit, credit, meal) share: how they read a record,
+ * where an unlocked cable goes next, and the asking loop for a paid cable's unlock record.
+ * Timers come from the page, so every wait ends when the screen leaves the stack.
+ */
+import { isFailureRecord } from '../request'
+import { getPwdWithOrderID } from '../api'
+import type { PageTimers } from '../host'
+import { storage } from '../platform/storage'
+import { TOKEN } from '../store/keys'
+import { decodeMsg, encodeMsg, encodeMsgPlain } from '../utils/msg'
+import { PWD_STATUS, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
+
+export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
+export const CODE_SCREEN = '/newUiPages/code/code'
+export const RESULT_SCREEN = '/packageLogin/newRentSuccess/newRentSuccess'
+export const RENT_FAILED = '租借失败,请重试!'
+/** Shown instead of a screen when its record cannot be read. */
+export const BAD_RECORD = '设备信息有误，请重新扫码'
+
+export interface PageLife {
+  readonly alive: boolean
+}
+
+/** The offer a screen was opened with; `undefined` when `msg` was missing or unreadable. */
+export function readOffer(raw: string | undefined): DeviceOffer | undefined {
+  const decoded = decodeMsg<DeviceOffer>(raw)
+  if (!decoded.ok || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+    console.log('renting: offer record unreadable', decoded.ok ? 'not a record' : decoded.error)
+    return undefined
+  }
+  return decoded.value
+}
+
+/** Lines to show: a list of texts, or a lone text as one line; anything else shows nothing. */
+export function textLines(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((v) => v !== null && v !== undefined && typeof v !== 'object').map(String)
+  if (typeof value === 'string' || typeof value === 'number') return String(value) === '' ? [] : [String(value)]
+  return []
+}
+
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The login token the deposit and package screens send (read from storage at call time). */
+export function storedToken(): string {
+  return storage.getItem(TOKEN)
+}
+
+/** A failed call's value as readable text (the device screen shows it whole). */
+export function failureJson(err: unknown): string {
+  if (isFailureRecord(err)) return JSON.stringify(err)
+  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message, ...(err as unknown as Record<string, unknown>) })
+  try {
+    return JSON.stringify(err) ?? String(err)
+  } catch {
+    return String(err)
+  }
+}
+
+function enc(value: unknown): string {
+  return encodeURIComponent(textOf(value))
+}
+
+/** The progress screen for a Bluetooth unlock: the record escaped, with its order and cable. */
+export function progressAddress(record: UnlockRecord, orderNo: unknown, powerlineId: unknown): string {
+  return `${PROGRESS_SCREEN}?msg=${encodeMsg(record)}&orderNo=${enc(orderNo)}&powerlineId=${enc(powerlineId)}`
+}
+
+export interface CodeScreenArgs {
+  password: unknown
+  powerlineId: unknown
+  lineJump: unknown
+  /** The device and deposit screens pass the device key; the package screen does not. */
+  mac_key?: unknown
+  resetMessages: unknown
+}
+
+/** The password screen: its values, then the record (escaped, or plain from the deposit screen). */
+export function codeAddress(args: CodeScreenArgs, record: UnlockRecord, msgForm: 'escaped' | 'plain'): string {
+  const parts = [`password=${enc(args.password)}`, `powerlineId=${enc(args.powerlineId)}`, `lineJump=${enc(args.lineJump)}`]
+  if ('mac_key' in args) parts.push(`mac_key=${enc(args.mac_key)}`)
+  parts.push(`resetMessages=${enc(args.resetMessages)}`)
+  parts.push(`msg=${msgForm === 'escaped' ? encodeMsg(record) : encodeMsgPlain(record)}`)
+  return `${CODE_SCREEN}?${parts.join('&')}`
+}
+
+export interface UnlockAsk {
+  token: () => string
+  orderNo: () => string | undefined
+  timers: PageTimers
+  page: PageLife
+  showOverlay(): void
+  hideOverlay(): void
+  toast(title: string): void
+  /** The record is ready: hand over to the next screen. */
+  ready(record: UnlockRecord): void
+  /** The road is over (given up, or handed over); the button may be used again. */
+  done(): void
+}
+
+/**
+ * `dealPwd` of the deposit and package screens: ask for the unlock record, 1 s apart, until
+ * it is ready or the count passes 30 (so a fresh payment is followed by at most 31 asks; a
+ * later tap starts at 30 and asks once).
+ */
+export function askUnlockRecord(count: number, ask: UnlockAsk): void {
+  if (!ask.page.alive) return
+  ask.showOverlay()
+  if (count > UNLOCK_RECORD_MAX_ASKS - 1) {
+    ask.hideOverlay()
+    ask.toast(RENT_FAILED)
+    ask.done()
+    return
+  }
+  const again = () => {
+    if (!ask.page.alive) return
+    ask.timers.setTimeout(() => askUnlockRecord(count + 1, ask), POLL_INTERVAL.unlockRecord)
+  }
+  getPwdWithOrderID(ask.token(), ask.orderNo() ?? '').then(
+    (res) => {
+      if (!ask.page.alive) return
+      const record = res?.data
+      if (res?.status === PWD_STATUS.ready && record && typeof record === 'object') {
+        ask.hideOverlay()
+        ask.done()
+        ask.ready(record as UnlockRecord)
+      } else again()
+    },
+    () => again(),
+  )
+}
+
+/** The payment's five parameters of a `pay` / `doRecharge` reply, or none when it has none. */
+export function paymentParams(data: unknown): PaymentParams | undefined {
+  const p = (data as { payment?: unknown } | undefined)?.payment as Record<string, unknown> | undefined
+  if (!p || typeof p !== 'object') return undefined
+  return { timeStamp: textOf(p.timeStamp), nonceStr: textOf(p.nonceStr), package: textOf(p.package), signType: textOf(p.signType), paySign: textOf(p.paySign) }
+}
+
+/** Only a plain amount (a number or its decimal text) may be paid. */
+export function payableAmount(amount: Amount): boolean {
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
+  return /^\d+(\.\d+)?$/.test(text)
+}

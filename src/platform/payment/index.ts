@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserPayment } from './browser'
+import { simPayment } from './sim'
+import type { PaymentService } from './types'
+
+export * from './types'
+export const payment: PaymentService = service<PaymentService>('payment', () => browserPayment, () => simPayment)

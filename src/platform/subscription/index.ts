@@ -1,0 +1,7 @@
+import { service } from '../registry'
+import { browserSubscription } from './browser'
+import { simSubscription } from './sim'
+import type { SubscriptionService } from './types'
+
+export * from './types'
+export const subscription: SubscriptionService = service<SubscriptionService>('subscription', () => browserSubscription, () => simSubscription)
