@@ -13,6 +13,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startSandbox } from '../server/index'
 import { encodeMsg } from '../src/utils/msg'
+import { trackTimers } from './pageTimers'
 
 const root = path.resolve(import.meta.dirname, '..')
 const roundsArg = process.argv.indexOf('--rounds')
@@ -70,38 +71,8 @@ try {
 
   const page = await browser.newPage()
   // every timer the page starts, and whether it is still pending
-  await page.addInitScript(() => {
-    localStorage.setItem('sim:firstStart', 'no')
-    const live = new Map<unknown, { kind: string; ms: number }>()
-    const w = window as any
-    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
-    w.setTimeout = (fn: any, ms?: number, ...a: any[]) => {
-      const id = st(
-        (...b: any[]) => {
-          live.delete(id)
-          return typeof fn === 'function' ? fn(...b) : undefined
-        },
-        ms,
-        ...a,
-      )
-      live.set(id, { kind: 'timeout', ms: ms ?? 0 })
-      return id
-    }
-    w.clearTimeout = (id: any) => {
-      live.delete(id)
-      ct(id)
-    }
-    w.setInterval = (fn: any, ms?: number, ...a: any[]) => {
-      const id = si(fn, ms, ...a)
-      live.set(id, { kind: 'interval', ms: ms ?? 0 })
-      return id
-    }
-    w.clearInterval = (id: any) => {
-      live.delete(id)
-      ci(id)
-    }
-    w.__pendingTimers = () => [...live.values()]
-  })
+  await page.addInitScript(trackTimers)
+  await page.addInitScript(() => localStorage.setItem('sim:firstStart', 'no'))
   // the bottom page: the password screen of a password cable, which starts no timer
   await page.goto(`http://127.0.0.1:${APP_PORT}/newUiPages/code/code?password=1&deviceType=1`)
   await page.waitForFunction(() => !!(window as any).__vantrelHost)

@@ -16,6 +16,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startSandbox } from '../server/index'
 import { encodeMsg } from '../src/utils/msg'
+import { trackTimers } from './pageTimers'
 
 const root = path.resolve(import.meta.dirname, '..')
 const arg = (name: string, fallback: number) => {
@@ -91,6 +92,8 @@ try {
   await post('__sim/config', { popBankPending: 1000, pwdPending: 1000 })
 
   const page = await browser.newPage()
+  // every timer the page starts, and whether it is still pending
+  await page.addInitScript(trackTimers)
   await page.addInitScript(
     ([token, user, openid]) => {
       localStorage.setItem('sim:firstStart', 'no')
@@ -98,35 +101,6 @@ try {
       localStorage.setItem('sim:USER', user)
       localStorage.setItem('sim:OPENID', openid)
       const w = window as any
-      // every timer the page starts, and whether it is still pending
-      const live = new Map<unknown, { kind: string; ms: number }>()
-      const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
-      w.setTimeout = (fn: any, ms?: number, ...a: any[]) => {
-        const id = st(
-          (...b: any[]) => {
-            live.delete(id)
-            return typeof fn === 'function' ? fn(...b) : undefined
-          },
-          ms,
-          ...a,
-        )
-        live.set(id, { kind: 'timeout', ms: ms ?? 0 })
-        return id
-      }
-      w.clearTimeout = (id: any) => {
-        live.delete(id)
-        ct(id)
-      }
-      w.setInterval = (fn: any, ms?: number, ...a: any[]) => {
-        const id = si(fn, ms, ...a)
-        live.set(id, { kind: 'interval', ms: ms ?? 0 })
-        return id
-      }
-      w.clearInterval = (id: any) => {
-        live.delete(id)
-        ci(id)
-      }
-      w.__pendingTimers = () => [...live.values()]
       // when the last lookup reply arrived (the fetch resolved), by path
       const f = window.fetch.bind(window)
       w.__replies = {} as Record<string, number>
