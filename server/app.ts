@@ -183,7 +183,9 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
     const body = await readJson(c)
     if (body instanceof Refusal) return envelope(c, { status: 0, message: body.message })
     settleDue(sb)
-    const ctx = makeContext(sb, body, c.req.header('x-sim-phone'), baseOf(c))
+    // The simulated phone's identity is a development aid: without the dev controls it is not believed.
+    const phone = opts.controls ? c.req.header('x-sim-phone') : undefined
+    const ctx = makeContext(sb, body, phone, baseOf(c))
     return envelope(c, await runHandler(handler, ctx))
   })
 

@@ -217,11 +217,11 @@ export class Fields {
     return n
   }
 
-  /** A decimal number (or its text) within a range. */
+  /** A decimal number (or its text, as long as a double prints: "31.230412345678912") within a range. */
   num(name: string, min: number, max: number): number {
     const v = this.raw[name]
     if (v === undefined || v === null || v === '') throw new Refusal(`缺少参数 ${name}`)
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,4}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,4}(\.\d{1,20})?$/.test(v.trim()) ? Number(v) : NaN
     if (!Number.isFinite(n) || n < min || n > max) throw new Refusal(`参数 ${name} 超出范围`)
     return n
   }

@@ -50,11 +50,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const corsOrigins = opts.corsOrigins ?? (process.env.SANDBOX_CORS ? process.env.SANDBOX_CORS.split(',').map((s) => s.trim()).filter(Boolean) : [])
   const app = buildApp(sb, { controls, corsOrigins, closing })
 
-  // A client that joins the base and a path with two slashes ("base//rent/x") still reaches us.
+  // A client that joins a base and a path with two slashes ("base//rent/x", or the upload base
+  // "upload/" and "/user/...") still reaches us.
   const fetch = (req: Request, env: unknown) => {
     const u = new URL(req.url)
-    if (u.pathname.startsWith('//')) {
-      u.pathname = u.pathname.replace(/^\/+/, '/')
+    if (u.pathname.includes('//')) {
+      u.pathname = u.pathname.replace(/\/{2,}/g, '/')
       return app.fetch(new Request(u, req), env)
     }
     return app.fetch(req, env)

@@ -69,6 +69,8 @@ describe('calls by family', () => {
     expect(near[0]).toMatchObject({ id: 1, name: '人民广场地铁站店', stock_info: { stock: 8, surplus: 16 }, shopstart: 0, shopend: 2400 })
     expect(near.map((s: { id: number }) => s.id)).toEqual([1, 3, 2, 5, 6, 7, 4])
     expect((await u.as('/user/getseller', { latitude: '31.2304', longitude: '121.4737', search: '外滩' })).data.map((s: { id: number }) => s.id)).toEqual([6])
+    // The search screen passes the position as the texts a double prints, with every digit.
+    expect((await u.as('/user/getseller', { latitude: String(31.230412345678912), longitude: String(121.47370123456789), search: '外滩' })).data.map((s: { id: number }) => s.id)).toEqual([6])
     expect((await u.as('/user/getseller', { latitude: 31.2304, longitude: 121.4737, search: '%' })).data).toEqual([])
     expect((await u.as('/user/getseller', { latitude: 40, longitude: 116, search: '' })).data).toEqual([])
     const { payment } = (await u.as('/user/user/dorecharge', { amount: 99, balance: 99, deposit: 0, pay_type: 8 })).data
@@ -144,6 +146,10 @@ describe('calls by family', () => {
     expect(repair.data).toMatchObject({ seller_name: 'Vantrel外滩酒店', room_number: '8101', details: [{ label_name: '空调', num: 1 }, { label_name: '电视', num: 1 }] })
     const other = await client('phone-y').login()
     expect((await other.as('/user/hotel/getServerOrderDetails', { id: list[1].id, type: 3 })).status).toBe(0)
+    // The praise form has no note, yet the detail shows one for every type.
+    const praise = await u.as('/user/Hotel/evaluation', { ...room, images: '', order_no: '123', o_type: 2, phone: '13700000001' })
+    const detail = await u.as('/user/hotel/getServerOrderDetails', { id: praise.data.id, type: 6 })
+    expect(detail.data).toMatchObject({ remark: '', o_type: 2, images: [] })
   })
 })
 
@@ -299,6 +305,9 @@ describe('uploads', () => {
     expect(accepted.message).toBe('提交成功，我们会尽快处理')
     const [report] = await state('reports')
     expect(report).toMatchObject({ type: 6, remarks: '无法充电', photo: expect.stringMatching(/^uploads\//) })
+    // The upload base ends in "/" and the path starts with one: plain concatenation must still arrive.
+    expect((await upload(u, 'upload//user/Equipment/faultReport', PNG, fields)).status).toBe(1)
+    expect(await state('reports')).toHaveLength(2)
   })
 })
 
@@ -332,6 +341,12 @@ describe('controls', () => {
         expect((await fetch(off.url + p, { method: 'POST', body: '{}' })).status).toBe(404)
         expect((await fetch(off.url + p)).status).toBe(404)
       }
+      // nor is the simulated phone's identity believed: the demo phone's header signs in a fresh guest
+      const login = async () =>
+        (await (await fetch(off.url + 'user/index/appLogin', { method: 'POST', headers: { 'content-type': 'application/json', 'x-sim-phone': 'demo-phone' }, body: '{}' })).json()) as any
+      const [a, b] = [await login(), await login()]
+      expect(a.status).toBe(1)
+      expect(a.data.user.id).not.toBe(b.data.user.id)
     } finally {
       await off.close()
     }

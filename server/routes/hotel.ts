@@ -215,7 +215,8 @@ const getServerOrderDetails: Handler = (ctx) => {
     { id: number; type: number; status: number; room_number: string; created: number; detail: string; seller_name: string } | undefined
   if (!r || (type !== 0 && r.type !== type)) return refuse('服务订单不存在')
   const detail = JSON.parse(r.detail) as Record<string, unknown>
-  return ok({ ...detail, id: r.id, service_type: r.type, create_time: dateTime(r.created), status: r.status, seller_name: r.seller_name, room_number: r.room_number })
+  // Every type shows a note: the kinds whose form has none answer it empty.
+  return ok({ remark: '', ...detail, id: r.id, service_type: r.type, create_time: dateTime(r.created), status: r.status, seller_name: r.seller_name, room_number: r.room_number })
 }
 
 const setInvoiceTitle: Handler = (ctx) => {

@@ -145,4 +145,12 @@ describe('double taps', () => {
     await harness.stack.push('/newUiPages/device/device?x=1')
     expect(harness.routes()).toHaveLength(3)
   })
+
+  it('a replace asked for twice while on its way replaces once', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    await Promise.all([redirectTo('/newUiPages/code/code'), redirectTo('/newUiPages/code/code')])
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/code/code'])
+    expect(log.filter((l) => l === 'code:load:{}')).toHaveLength(1)
+  })
 })

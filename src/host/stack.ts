@@ -25,7 +25,7 @@ export class PageStack {
   private queue: Promise<unknown> = Promise.resolve()
   private hidden = false
   private listeners = new Set<() => void>()
-  private pendingPushes = new Map<string, Promise<PageRecord>>()
+  private pending = new Map<string, Promise<PageRecord>>()
 
   constructor(private options: HostOptions) {}
 
@@ -44,30 +44,19 @@ export class PageStack {
     return () => this.listeners.delete(fn)
   }
 
-  /**
-   * Opens a page on top of the current one. A second push of the same address while the
-   * first is still on its way (a double tap on a link or button) is that same navigation.
-   */
+  /** Opens a page on top of the current one. */
   push(url: string): Promise<PageRecord> {
-    const pending = this.pendingPushes.get(url)
-    if (pending) return pending
-    const result = this.run(async () => {
+    return this.once('push', url, async () => {
       const page = await this.create(url)
       this.hideTop()
       this.pages.push(page)
       return page
     })
-    this.pendingPushes.set(url, result)
-    const settle = () => {
-      if (this.pendingPushes.get(url) === result) this.pendingPushes.delete(url)
-    }
-    result.then(settle, settle)
-    return result
   }
 
   /** Replaces the current page. */
   replace(url: string): Promise<PageRecord> {
-    return this.run(async () => {
+    return this.once('replace', url, async () => {
       const page = await this.create(url)
       const old = this.pages.pop()
       if (old) this.unload(old)
@@ -121,6 +110,23 @@ export class PageStack {
   mounted(page: PageRecord): void {
     page.mounted = true
     if (page === this.top && !this.hidden) this.show(page)
+  }
+
+  /**
+   * The same navigation asked for again while the first is still on its way (a double tap
+   * on a link or button) is that first navigation, not a second page.
+   */
+  private once(kind: string, url: string, op: () => Promise<PageRecord>): Promise<PageRecord> {
+    const key = kind + ' ' + url
+    const pending = this.pending.get(key)
+    if (pending) return pending
+    const result = this.run(op)
+    this.pending.set(key, result)
+    const settle = () => {
+      if (this.pending.get(key) === result) this.pending.delete(key)
+    }
+    result.then(settle, settle)
+    return result
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {

@@ -286,6 +286,9 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     },
     show() {
       if (!acting() || !state.deviceId) return
+      // a reconnection for the second write is already under way; opening the adapter again
+      // would run its hook at once and write before the link is back
+      if (phase === 'reconnecting') return
       link.dealOpenAdapter(state.deviceId, true, false, onConnect, onAdapterFail)
     },
     unload() {

@@ -222,6 +222,16 @@ describe('active cable order', () => {
     expect(h.routes()).toEqual(['/newUiPages/rentScan/rentScan'])
   })
 
+  it('leaving while the end call is on its way takes the "结束中..." mask along', async () => {
+    overrideService('http', { post: () => new Promise(() => undefined) })
+    const h = await open(running(devices.cable5, 4))
+    await endIt(h)
+    expect(h.ui.loading).toMatchObject({ title: '结束中...' })
+    await h.stack.relaunch('/pages/index/index')
+    await h.flush()
+    expect(h.ui.loading).toBeNull()
+  })
+
   it('the end ticker never fires after the screen has been left', async () => {
     world.controls.hide(devices.cable5.code)
     const h = await open(running(devices.cable5, 4))

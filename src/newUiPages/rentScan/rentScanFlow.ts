@@ -202,6 +202,8 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
   let ticker: number | undefined
   let ownHook: (() => void) | undefined
   let poweringOff = false
+  // the masked "结束中..." of a server call still on its way (the user may leave meanwhile)
+  let calling = false
 
   const resetHook = () => {
     if (ownHook && link.connectSuccessCallback === ownHook) link.connectSuccessCallback = NOOP
@@ -309,11 +311,13 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
       return
     }
     showLoading({ title: '结束中...', mask: true })
+    calling = true
     const token = storage.getItem(TOKEN)
     let reply
     try {
       reply = call === 'endDepositOrder' ? await endDepositOrder(state.orderNo, token) : await completePayScoreOrder(token, state.powerlineId)
     } catch (err) {
+      calling = false
       console.log('rentScan: ending failed', err)
       if (!page.alive) return
       hideLoading()
@@ -321,6 +325,7 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
       ending = false
       return
     }
+    calling = false
     if (!page.alive) return
     if (reply?.status === 1) return powerOff()
     // a refusal leaves the user here, able to try again: the mask must go
@@ -340,6 +345,10 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
     unload() {
       stopTicker()
       resetHook()
+      if (calling) {
+        calling = false
+        hideLoading()
+      }
       if (poweringOff && !finished) {
         // left in the middle of the power-off: let go of the link and the mask
         hideLoading()

@@ -86,4 +86,12 @@ describe('connection failure screen', () => {
     expect(host.top()!.args).toEqual({ cabinetId: 'SC0001' })
     expect(f.calls).toEqual([])
   })
+
+  it('"重新连接" after a shopping failure carries the cabinet code, so the new attempt can look for it', async () => {
+    const goods = encodeURIComponent(JSON.stringify({ list: [{ position: 1 }] }))
+    host = await openScreen(`/packageLogin/blueFail/blueFail?msg=${goods}&powerlineId=&orderNo=&cabinetId=SC0001&isShopping=1&isPay=`, screens)
+    await tap(host, '重新连接')
+    expect(host.top()!.route).toBe('newUiPages/blueLoading/blueLoading')
+    expect(host.top()!.args).toMatchObject({ isShopping: '1', isPay: '0', cabinetId: 'SC0001' })
+  })
 })

@@ -50,9 +50,15 @@ function argText(value: unknown): string {
   return String(value)
 }
 
-/** "重新连接": every field of the record as an argument, in the record's order. */
+/**
+ * "重新连接": every field of the record as an argument, in the record's order. A shopping
+ * cabinet's goods record does not name its cabinet, so the cabinet code we were given goes
+ * along too; without it the new attempt would have no local name to look for.
+ */
 export function reconnectAddress(state: BlueFailState): string {
-  const pairs = Object.entries(state.record).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(argText(v))}`)
+  const fields: [string, unknown][] = Object.entries(state.record)
+  if (state.cabinetId !== '' && !('cabinetId' in state.record)) fields.push(['cabinetId', state.cabinetId])
+  const pairs = fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(argText(v))}`)
   return pairs.length ? `${PROGRESS_SCREEN}?${pairs.join('&')}` : PROGRESS_SCREEN
 }
 
