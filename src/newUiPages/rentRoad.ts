@@ -3,6 +3,7 @@
  * where an unlocked cable goes next, and the asking loop for a paid cable's unlock record.
  * Timers come from the page, so every wait ends when the screen leaves the stack.
  */
+import { $hideLoading, $showLoading } from '../app/loading'
 import { isFailureRecord } from '../request'
 import { getPwdWithOrderID } from '../api'
 import type { PageTimers } from '../host'
@@ -143,4 +144,26 @@ export function paymentParams(data: unknown): PaymentParams | undefined {
 export function payableAmount(amount: Amount): boolean {
   const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
   return /^\d+(\.\d+)?$/.test(text)
+}
+
+/**
+ * The app's loading overlay as one screen uses it. The overlay is shared by every screen, so
+ * a screen that leaves while it is up takes it along (`release`).
+ */
+export function screenOverlay(): { show(): void; hide(): void; release(): void } {
+  let up = false
+  const hide = () => {
+    up = false
+    $hideLoading()
+  }
+  return {
+    show() {
+      up = true
+      $showLoading()
+    },
+    hide,
+    release() {
+      if (up) hide()
+    },
+  }
 }

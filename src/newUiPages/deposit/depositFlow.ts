@@ -4,7 +4,6 @@
  * pay the deposit as a cable payment, then ask for its unlock record.
  */
 import { doRecharge, pay, startLease } from '../../api'
-import { $hideLoading, $showLoading } from '../../app/loading'
 import { redirectTo, showModal, showToast, type PageArgs, type PageTimers } from '../../host'
 import { payment, isPaymentCancel } from '../../platform/payment'
 import { storage } from '../../platform/storage'
@@ -30,6 +29,7 @@ import {
   readOffer,
   RENT_FAILED,
   RESULT_SCREEN,
+  screenOverlay,
   storedToken,
   textLines,
   textOf,
@@ -94,16 +94,9 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
   // One road at a time: the overlay covers the screen during calls, but not while the
   // payment sheet is up, and a second road would pay twice.
   let busy = false
-  let overlay = false
-
-  const show = () => {
-    overlay = true
-    $showLoading()
-  }
-  const hide = () => {
-    overlay = false
-    $hideLoading()
-  }
+  const overlay = screenOverlay()
+  const show = overlay.show
+  const hide = overlay.hide
   const toast = (title: unknown) => showToast({ title: textOf(title), icon: 'none', duration: 2000 })
   const end = () => {
     busy = false
@@ -270,8 +263,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       else lease()
     },
     unload() {
-      // the app's overlay is shared by every screen: never leave it up behind us
-      if (overlay) hide()
+      overlay.release()
     },
   }
 }

@@ -3,14 +3,13 @@
  * sheet, then ask for the cable's unlock record. Once paid, a further tap only asks again.
  */
 import { pay } from '../../api'
-import { $hideLoading, $showLoading } from '../../app/loading'
 import { redirectTo, showToast, type PageArgs, type PageTimers } from '../../host'
 import { payment, isPaymentCancel } from '../../platform/payment'
 import { storage } from '../../platform/storage'
 import { OPENID } from '../../store/keys'
 import { usePwdUnlocking } from '../../utils/msg'
 import { PAY_ORDER_TYPE, STATUS_OK, unlocksOverBluetooth, type CablePackage, type DeviceOffer } from '../../utils/records'
-import { askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, paymentParams, progressAddress, readOffer, RENT_FAILED, storedToken, textOf, type PageLife } from '../rentRoad'
+import { askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, paymentParams, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
 
 export const PAY_FAILED = '充值失败,请重试!'
 
@@ -52,16 +51,9 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
   let isPay = false
   let orderNo: string | undefined
   let busy = false
-  let overlay = false
-
-  const show = () => {
-    overlay = true
-    $showLoading()
-  }
-  const hide = () => {
-    overlay = false
-    $hideLoading()
-  }
+  const overlay = screenOverlay()
+  const show = overlay.show
+  const hide = overlay.hide
   const toast = (title: unknown) => showToast({ title: textOf(title), icon: 'none', duration: 2000 })
   const end = () => {
     busy = false
@@ -148,7 +140,7 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
     },
     buy,
     unload() {
-      if (overlay) hide()
+      overlay.release()
     },
   }
 }
