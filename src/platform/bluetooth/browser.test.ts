@@ -166,6 +166,10 @@ describe('Web Bluetooth adapter', () => {
     const bt = createWebBluetooth(() => fake.api)
     await bt.openAdapter()
     expect(await codeOf(bt.startDiscovery())).toBe(BleErrorCode.needsUserGesture)
+    // asked again, it is refused again rather than reported as running
+    expect(await codeOf(bt.startDiscovery())).toBe(BleErrorCode.needsUserGesture)
+    fake.script.leScan = undefined
+    expect(await codeOf(bt.startDiscovery())).toBeUndefined()
   })
 
   it('without a scan, asks for the chooser but still watches devices allowed before', async () => {
@@ -198,6 +202,7 @@ describe('Web Bluetooth adapter', () => {
   it.each([
     ['an unknown device', undefined, 'nope', BleErrorCode.noDevice],
     ['GATT connect failing', domError('NetworkError', 'Connection failed for unknown reason.'), 'opaque-id-1', BleErrorCode.connectionFail],
+    ['a device gone out of range', domError('NotFoundError', 'Bluetooth Device is no longer in range.'), 'opaque-id-1', BleErrorCode.connectionFail],
   ])('connecting to %s', async (_name, error, id, code) => {
     const fake = fakeWebBluetooth({ leScan: true })
     fake.script.connect = error

@@ -107,6 +107,8 @@ export function mapWebBluetoothError(step: Step, err: unknown): BluetoothError {
   switch (name) {
     case 'NotFoundError':
       if (step === 'choose' || step === 'discover') return fail(BleErrorCode.noDevice)
+      // Chrome's "device no longer in range" while connecting
+      if (step === 'connect') return fail(BleErrorCode.connectionFail)
       if (step === 'services') return fail(BleErrorCode.noService)
       return fail(BleErrorCode.noCharacteristic)
     case 'SecurityError':
@@ -283,7 +285,8 @@ export function createWebBluetooth(api: () => WbBluetooth | undefined = () => (g
 
     async startDiscovery() {
       const b = requireOpen()
-      if (discovering) return
+      // only a scan that is really running makes a second start a no-op; a refused one is refused again
+      if (discovering && scan) return
       discovering = true
       // devices this site may use already: watch them, whatever else happens
       if (b.getDevices) {
@@ -298,7 +301,10 @@ export function createWebBluetooth(api: () => WbBluetooth | undefined = () => (g
       }
       try {
         b.addEventListener('advertisementreceived', onAdvertisement)
-        scan = await b.requestLEScan({ acceptAllAdvertisements: true, keepRepeatedDevices: true })
+        const started = await b.requestLEScan({ acceptAllAdvertisements: true, keepRepeatedDevices: true })
+        // stopped meanwhile, or another start won the race: never leave a scan running unowned
+        if (!discovering || scan) started.stop()
+        else scan = started
       } catch (err) {
         b.removeEventListener('advertisementreceived', onAdvertisement)
         throw mapWebBluetoothError('discover', err)

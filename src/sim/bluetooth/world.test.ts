@@ -80,6 +80,33 @@ describe('simulated Bluetooth world', () => {
     expect(states).toEqual([true, false])
   })
 
+  it('an operation waiting on the radio when the adapter goes off or closes fails instead of hanging', async () => {
+    vi.useFakeTimers()
+    try {
+      const world = new SimBluetoothWorld([SHOP], { latencyMs: 20 })
+      const opened = connect(world, SHOP.address)
+      await vi.advanceTimersByTimeAsync(40)
+      await opened
+      const write = world.writeValue(SHOP.address, 'FFE0', 'FFE1', cabinetFrame(1, '03')).catch((e) => e.errCode)
+      const services = world.getServices(SHOP.address).catch((e) => e.errCode)
+      await vi.advanceTimersByTimeAsync(5)
+      world.controls.adapterOff()
+      expect(await write).toBe(BleErrorCode.notAvailable)
+      expect(await services).toBe(BleErrorCode.notAvailable)
+      world.controls.adapterOn()
+      const reopened = world.openAdapter()
+      await vi.advanceTimersByTimeAsync(20)
+      await reopened
+      const connecting = world.createConnection(SHOP.address).catch((e) => e.errCode)
+      await vi.advanceTimersByTimeAsync(5)
+      await world.closeAdapter()
+      expect(await connecting).toBe(BleErrorCode.notInit)
+      expect(world.controls.frames('SC0001')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('on the simulated phone, loads the sandbox devices and reports every frame to it', async () => {
     const posts: { url: string; data: Record<string, unknown> }[] = []
     const http: HttpService = {

@@ -227,7 +227,8 @@ export class SimBluetoothWorld implements BluetoothService {
   private discovering = false
   private advertiseTimer: ReturnType<typeof setInterval> | undefined
   private firstAdvertisement: ReturnType<typeof setTimeout> | undefined
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>()
+  /** Radio waits in flight; ending one early lets its operation fail as the link it needed is gone. */
+  private readonly pending = new Map<ReturnType<typeof setTimeout>, () => void>()
   private connectDelay = 0
   private connectFaults: ConnectFault[] = []
   private writeFaults: number[] = []
@@ -268,7 +269,7 @@ export class SimBluetoothWorld implements BluetoothService {
         this.pending.delete(timer)
         resolve()
       }, ms)
-      this.pending.add(timer)
+      this.pending.set(timer, resolve)
     })
   }
 
@@ -294,13 +295,13 @@ export class SimBluetoothWorld implements BluetoothService {
   }
 
   private service(device: VirtualDevice, serviceId: string): SimServiceLayout {
-    const service = device.layout.find((s) => s.uuid.toUpperCase() === normalizeUuid(serviceId))
+    const service = device.layout.find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceId))
     if (!service) throw bleError(BleErrorCode.noService, 'no service')
     return service
   }
 
   private characteristic(device: VirtualDevice, serviceId: string, characteristicId: string): BleCharacteristicProperties {
-    const c = this.service(device, serviceId).characteristics.find((x) => x.uuid.toUpperCase() === normalizeUuid(characteristicId))
+    const c = this.service(device, serviceId).characteristics.find((x) => normalizeUuid(x.uuid) === normalizeUuid(characteristicId))
     if (!c) throw bleError(BleErrorCode.noCharacteristic, 'no characteristic')
     return { ...NO_PROPS, ...c.properties }
   }
@@ -356,10 +357,15 @@ export class SimBluetoothWorld implements BluetoothService {
 
   private shutDown(): void {
     this.stopAdvertising()
-    for (const timer of this.pending) clearTimeout(timer)
-    this.pending.clear()
     this.open = false
     for (const device of this.devices.values()) this.drop(device)
+    // an operation waiting on the radio must still answer (with an error), never hang
+    const waiting = [...this.pending]
+    this.pending.clear()
+    for (const [timer, resolve] of waiting) {
+      clearTimeout(timer)
+      resolve()
+    }
   }
 
   onAdapterStateChange(listener: (state: BleAdapterState) => void) {

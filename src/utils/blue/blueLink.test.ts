@@ -109,6 +109,20 @@ describe('finding and connecting', () => {
     expect(ui.toasts).toEqual([])
   })
 
+  it('a service reported in its short form "FFE0" writes to its first characteristic', async () => {
+    world.controls.setLayout('PL0001', [
+      { uuid: '1800', characteristics: [{ uuid: '2A00', properties: { read: true } }] },
+      { uuid: 'FFE0', characteristics: [{ uuid: 'FFE1', properties: { write: true } }, { uuid: 'FFE2', properties: { write: true } }] },
+    ])
+    const calls = open('A1:B2:C3:D4:E5:F6')
+    await tick(1800)
+    expect(calls.connected).toBe(1)
+    expect([BlueLink.serviceId, BlueLink.characteristicId]).toEqual(['FFE0', 'FFE1'])
+    BlueLink.writeToBluetooth(nowSeconds() + 60, null, () => {}, () => {}, 'a1b2c3')
+    await tick(0)
+    expect(world.controls.actions('PL0001')).toEqual(['charge 1'])
+  })
+
   it('with local-name matching the advertised address is ignored', async () => {
     const calls = open('A1:B2:C3:D4:E5:F6', { localName: true })
     await tick(5000)
@@ -309,10 +323,19 @@ describe('the link', () => {
     BlueLink.clearConnectDevice('11:22:33:44:55:66')
     const { isOpenBlueToothAdapter, isConnecting, connectDevice, deviceId } = BlueLink
     expect({ isOpenBlueToothAdapter, isConnecting, connectDevice, deviceId }).toEqual({ isOpenBlueToothAdapter: false, isConnecting: false, connectDevice: null, deviceId: null })
+    // the link was dropped on purpose: no "蓝牙连接已断开"
+    expect(ui.toasts).toEqual([])
     const calls = open('11:22:33:44:55:66')
-    await tick(2000)
+    await tick(700)
+    // connected on the platform, characteristic not chosen yet: the old device's is not used
+    expect(BlueLink.isConnecting).toBe(false)
+    const early = vi.fn()
+    BlueLink.dealOpenAdapter('11:22:33:44:55:66', true, false, early)
+    expect(early).not.toHaveBeenCalled()
+    await tick(1300)
     expect(calls.connected).toBe(1)
     expect(BlueLink.connectDevice?.deviceId).toBe('11:22:33:44:55:66')
+    expect(BlueLink.serviceId?.startsWith('0000FFE0')).toBe(true)
   })
 })
 

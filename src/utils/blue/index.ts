@@ -413,7 +413,9 @@ export class BlueLink {
     this.unsubscribe.connection = bluetooth.onConnectionStateChange((state) => {
       if (this.connectDevice && state.deviceId !== this.connectDevice.deviceId) return
       if (state.connected) {
-        this.isConnecting = true
+        // usable at once only for the device whose characteristic this set-up chose; another
+        // device is usable once its own set-up has chosen one
+        if (state.deviceId === device.deviceId) this.isConnecting = true
         return
       }
       if (this.isConnecting) showToast({ title: '蓝牙连接已断开', icon: 'none' })
@@ -457,11 +459,12 @@ export class BlueLink {
   /** Forget a link to another device than the one now wanted. */
   static clearConnectDevice(deviceId: string): void {
     if (!deviceId || !this.connectDevice || this.connectDevice.deviceId === deviceId) return
-    this.closeAdapterNow()
+    // forgotten first: the link going down now is our doing, not news for the user
     this.isOpenBlueToothAdapter = false
     this.isConnecting = false
     this.connectDevice = null
     this.deviceId = null
+    this.closeAdapterNow()
   }
 
   static dealCloseAdapter(): void {
