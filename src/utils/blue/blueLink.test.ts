@@ -320,6 +320,9 @@ describe('the link', () => {
     await tick(2000)
     BlueLink.clearConnectDevice('A1:B2:C3:D4:E5:F6')
     expect(BlueLink.isConnecting).toBe(true)
+    // the same device in the other letter case is still the same device
+    BlueLink.clearConnectDevice('a1:b2:c3:d4:e5:f6')
+    expect(BlueLink.isConnecting).toBe(true)
     BlueLink.clearConnectDevice('11:22:33:44:55:66')
     const { isOpenBlueToothAdapter, isConnecting, connectDevice, deviceId } = BlueLink
     expect({ isOpenBlueToothAdapter, isConnecting, connectDevice, deviceId }).toEqual({ isOpenBlueToothAdapter: false, isConnecting: false, connectDevice: null, deviceId: null })

@@ -458,7 +458,12 @@ export class BlueLink {
 
   /** Forget a link to another device than the one now wanted. */
   static clearConnectDevice(deviceId: string): void {
-    if (!deviceId || !this.connectDevice || this.connectDevice.deviceId === deviceId) return
+    if (!deviceId || !this.connectDevice) return
+    // The same device asked for again keeps its link: the platform's id, or the address or
+    // name it was matched by, in either letter case (ids are opaque on some platforms).
+    const wanted = deviceId.toUpperCase()
+    const held = [this.connectDevice.deviceId, this.connectDevice.blueMacId].filter(Boolean).map((id) => String(id).toUpperCase())
+    if (held.includes(wanted)) return
     // forgotten first: the link going down now is our doing, not news for the user
     this.isOpenBlueToothAdapter = false
     this.isConnecting = false
