@@ -538,13 +538,20 @@ export class BlueLink {
       .then(
         () => {
           log('writeToBluetooth ok')
-          successCallback()
-          completeCallback?.()
+          // the complete callback runs even when a screen's success callback throws
+          try {
+            successCallback()
+          } finally {
+            completeCallback?.()
+          }
         },
         (err: BluetoothError) => {
           log('writeToBluetooth fail', err)
-          failCallback(err)
-          completeCallback?.(err)
+          try {
+            failCallback(err)
+          } finally {
+            completeCallback?.(err)
+          }
         },
       )
   }
