@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import {
@@ -93,17 +93,33 @@ const WORLD_TABLES = [
   'invoice_headers', 'fault_reports', 'uploads', 'frames',
 ]
 
+/**
+ * Bumped whenever the tables or the seeded world change shape. A data folder written by an
+ * earlier version holds only demo data, so it is started afresh rather than half-read.
+ */
+export const DATA_VERSION = 1
+
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'sandbox.db')
   }
-  const db = new Database(file)
+  let db = new Database(file)
+  if (dataDir && db.pragma('user_version', { simple: true }) !== DATA_VERSION) {
+    const tables = (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n
+    if (tables > 0) {
+      db.close()
+      for (const f of [file, file + '-wal', file + '-shm']) rmSync(f, { force: true })
+      console.log(`sandbox: the data in ${dataDir} is from an earlier version; starting a fresh world`)
+      db = new Database(file)
+    }
+  }
   if (dataDir) db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  db.pragma(`user_version = ${DATA_VERSION}`)
   // Every call prepares the same few statements again and again: keep them compiled.
   const prepare = db.prepare.bind(db)
   const compiled = new Map<string, Database.Statement>()

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -397,6 +398,26 @@ describe('load and restart', () => {
     expect(pops.filter((p) => p.code === 1)).toHaveLength(5)
     expect((await state('cabinets')).find((c: { code: string }) => c.code === 'CB1001').stock).toBe(0)
     expect((await state('stations')).find((s: { id: number }) => s.id === 1).stock).toBe(0)
+  })
+
+  it('starts a fresh world on a data folder written by an earlier version', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'sandbox-'))
+    try {
+      // an earlier version's file: its own tables, no version mark, no stations
+      const old = new Database(path.join(dir, 'sandbox.db'))
+      old.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); INSERT INTO meta VALUES ('seeded', 'plain')")
+      old.close()
+      const sandbox = await startSandbox({ dataDir: dir, controls: true })
+      try {
+        const found = await new Client(sandbox.url).call('/user/getseller', { oid: 'mA==', latitude: 31.2304, longitude: 121.4737, search: '' })
+        expect(found.status).toBe(1)
+        expect(found.data.length).toBeGreaterThan(0)
+      } finally {
+        await sandbox.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('keeps what was committed across a restart on the same data folder', async () => {
