@@ -8,17 +8,10 @@
 //    masked pause that outlives its screen shows) and heap growth after GC (goal ≤ 5 %);
 //  - the gzip size of each screen's chunk.
 //   node_modules/.bin/tsx bench/renting-offer.ts [--rounds 50] [--samples 50]
-import { chromium, type Page } from '@playwright/test'
-import { build, preview, type Manifest } from 'vite'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { startSandbox } from '../server/index'
+import type { Page } from '@playwright/test'
 import { encodeMsg } from '../src/utils/msg'
-import { trackTimers } from './pageTimers'
+import { buildSimApp, openStage, pageProbes, printChunkSizes, roundTable, trackTimers, type PendingTimer } from './rentingStage'
 
-const root = path.resolve(import.meta.dirname, '..')
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
@@ -37,47 +30,12 @@ const SCREENS = [
   'src/packageLogin/blueFail/blueFail.vue',
 ]
 
-const out = mkdtempSync(path.join(tmpdir(), 'vantrel-renting-offer-'))
-process.env.VITE_PLATFORM = 'sim'
-process.env.VITE_SERVER_BASE = `http://127.0.0.1:${SANDBOX_PORT}/`
-
-// ------------------------------------------------------------------------------ chunk sizes
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true, manifest: true } })
-const manifest: Manifest = JSON.parse(readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
-const gz = (file: string) => gzipSync(readFileSync(path.join(out, file)), { level: 9 }).length
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-const inEntry = new Set<string>()
-const walk = (key: string) => {
-  if (inEntry.has(key)) return
-  inEntry.add(key)
-  for (const dep of manifest[key]?.imports ?? []) walk(dep)
-}
-walk(entryKey)
-
-const kb = (n: number) => `${(n / 1024).toFixed(2)} kB`
-console.log('\nRenting chunks (gzip, level 9)')
-console.log('screen'.padEnd(52), 'own js'.padStart(9), 'own css'.padStart(9), 'shared js not in entry'.padStart(24))
-for (const key of SCREENS) {
-  const chunk = manifest[key]
-  if (!chunk) {
-    console.log(key.padEnd(52), 'not built')
-    continue
-  }
-  const css = (chunk.css ?? []).reduce((n, f) => n + gz(f), 0)
-  const shared = (chunk.imports ?? []).filter((k) => !inEntry.has(k)).reduce((n, k) => n + (manifest[k].file.endsWith('.js') ? gz(manifest[k].file) : 0), 0)
-  console.log(key.padEnd(52), kb(gz(chunk.file)).padStart(9), kb(css).padStart(9), kb(shared).padStart(24))
-}
+const built = await buildSimApp('renting-offer', SANDBOX_PORT)
+printChunkSizes(built, SCREENS, 52)
 
 // ------------------------------------------------------------------------------ Chromium
-const sandbox = await startSandbox({ port: SANDBOX_PORT, controls: true })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--js-flags=--expose-gc'] })
-
-async function post(pathName: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(`http://127.0.0.1:${SANDBOX_PORT}/${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return (await res.json()) as { status: number; data: any }
-}
+const stage = await openStage(built, SANDBOX_PORT, APP_PORT)
+const post = stage.post
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
@@ -91,7 +49,7 @@ try {
   // a cabinet order left running would make later credit orders refuse; keep the poll pending
   await post('__sim/config', { popBankPending: 1000, pwdPending: 1000 })
 
-  const page = await browser.newPage()
+  const page = await stage.browser.newPage()
   // every timer the page starts, and whether it is still pending
   await page.addInitScript(trackTimers)
   await page.addInitScript(
@@ -116,8 +74,7 @@ try {
   await page.goto(`http://127.0.0.1:${APP_PORT}/pages/index/index`)
   await page.waitForFunction(() => !!(window as any).__vantrelHost)
   const cdp = await page.context().newCDPSession(page)
-  const open = (p: Page, url: string) => p.evaluate((u) => (window as any).__vantrelHost.navigateTo(u), url)
-  const back = (p: Page) => p.evaluate(() => (window as any).__vantrelHost.navigateBack(1))
+  const { open, back, pending, heap } = pageProbes(page, cdp)
 
   // ---------------------------------------------------------------- reply → next screen
   /** Scans the code from the home map; resolves with ms from the lookup's reply to the screen painted. */
@@ -138,7 +95,7 @@ try {
     })`) as Promise<number>
     await page.locator(`.sim-code[data-code="${codeText}"]`).first().click()
     const ms = await watch
-    await back(page)
+    await back()
     await page.waitForSelector('.page[data-route="pages/index/index"]', { state: 'visible' })
     return ms
   }
@@ -163,12 +120,6 @@ try {
   // ---------------------------------------------------------------- open and leave
   const cabinet = { sid: 1, leasing_mode: 2, charge_rule: ['每小时2元', '封顶20元'], operation: ['1', '2', '3', '4', '客服电话：400-820-1234'], price: { deposit: 99 }, cabinetId: 'CB1001', without_deposit: 0 }
   const cable = { sid: 1, leasing_mode: 1, device_type: 1, charge_rule_text: '每小时1元', rule: [{ time: 1, money: 1 }, { time: 3, money: 2.5 }], powerlinerId: 'PL1001', line_pwd_jump_time: 0, reset_messages: '' }
-  const pending = (p: Page) => p.evaluate(() => (window as any).__pendingTimers() as { kind: string; ms: number }[])
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
-  }
   /** Starts the credit road so that the screen is left while popBank is being polled. */
   const startPolling = async (p: Page) => {
     await p.waitForFunction(() => !!(window as any).__simPayment && !!(window as any).__simSubscription)
@@ -196,15 +147,14 @@ try {
   const roundsFor = (r: (typeof rounds)[number]) => (r.act ? Math.min(ROUNDS, POLL_ROUNDS) : ROUNDS)
   const only = process.argv.indexOf('--only') > 0 ? process.argv[process.argv.indexOf('--only') + 1] : ''
   console.log(`\nRounds of opening and leaving each screen (${ROUNDS}; ${POLL_ROUNDS} for the polling road, 2.3 s each)`)
-  console.log('screen'.padEnd(44), 'max pending after a round'.padStart(26), 'heap growth after GC'.padStart(22), 'heap before → after'.padStart(24), 'beyond the host baseline'.padStart(26))
-  let hostDelta: number | undefined
+  const table = roundTable(44, ROUNDS)
   for (const r of rounds) {
     if (only && !r.name.includes(only) && !r.name.startsWith('baseline')) continue
     const once = async () => {
-      await open(page, r.url)
+      await open(r.url)
       if (r.act) await r.act(page)
       await page.waitForTimeout(r.stay)
-      await back(page)
+      await back()
       // Vue's leave work, the platform's last answers and Vant's 300 ms closing transitions
       await page.waitForTimeout(400)
     }
@@ -212,30 +162,16 @@ try {
     // compiled code, which otherwise reads as growth in a short run)
     for (let w = 0; w < (r.act ? 3 : 1); w++) await once()
     const before = await heap()
-    let worst = 0
-    let worstList: { kind: string; ms: number }[] = []
+    let worst: PendingTimer[] = []
     const n = roundsFor(r)
     for (let i = 0; i < n; i++) {
       await once()
-      const left = await pending(page)
-      if (left.length > worst) {
-        worst = left.length
-        worstList = left
-      }
+      const left = await pending()
+      if (left.length > worst.length) worst = left
     }
-    const after = await heap()
-    const growth = ((after - before) / before) * 100
-    const mb = (x: number) => (x / 1048576).toFixed(2)
-    const pct = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(2)} %`
-    const beyond = hostDelta === undefined ? '—' : pct(((after - before - (hostDelta * n) / ROUNDS) / before) * 100)
-    if (hostDelta === undefined) hostDelta = after - before
-    console.log(r.name.padEnd(44), String(worst).padStart(26), pct(growth).padStart(22), `${mb(before)} → ${mb(after)} MB`.padStart(24), beyond.padStart(26))
-    if (worst) console.log('  still pending:', JSON.stringify(worstList))
+    table.row(r.name, n, worst, before, await heap())
   }
-  console.log('goals: 0 timers pending after each round; heap growth ≤ 5 %')
+  table.done()
 } finally {
-  await browser.close()
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-  await sandbox.close()
-  rmSync(out, { recursive: true, force: true })
+  await stage.close()
 }
