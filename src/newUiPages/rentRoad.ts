@@ -4,13 +4,14 @@
  * Timers come from the page, so every wait ends when the screen leaves the stack.
  */
 import { $hideLoading, $showLoading } from '../app/loading'
-import { isFailureRecord } from '../request'
+import { isFailureRecord, type Envelope } from '../request'
 import { getPwdWithOrderID } from '../api'
 import type { PageTimers } from '../host'
+import { payment } from '../platform/payment'
 import { storage } from '../platform/storage'
 import { TOKEN } from '../store/keys'
 import { decodeMsg, encodeMsg, encodeMsgPlain } from '../utils/msg'
-import { PWD_STATUS, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
+import { PWD_STATUS, STATUS_OK, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
 
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
 export const CODE_SCREEN = '/newUiPages/code/code'
@@ -138,6 +139,55 @@ export function paymentParams(data: unknown): PaymentParams | undefined {
   const p = (data as { payment?: unknown } | undefined)?.payment as Record<string, unknown> | undefined
   if (!p || typeof p !== 'object') return undefined
   return { timeStamp: textOf(p.timeStamp), nonceStr: textOf(p.nonceStr), package: textOf(p.package), signType: textOf(p.signType), paySign: textOf(p.paySign) }
+}
+
+export interface CablePayment {
+  page: PageLife
+  hideOverlay(): void
+  /** The road is over; the button may be used again. */
+  done(): void
+  toast(title: string): void
+  /** The server refused, or answered without the payment's parameters. */
+  refused(res: Envelope | undefined): void
+  /** The payment sheet failed or was cancelled. */
+  notPaid(err: unknown): void | Promise<void>
+  /** Paid: the order whose unlock record is asked for next. */
+  paid(orderNo: string): void
+}
+
+/**
+ * A cable order's payment, shared by the deposit and package screens: the server's `pay`
+ * reply (the overlay is up while it runs), then the phone's payment sheet.
+ */
+export function payCableOrder(call: Promise<Envelope>, road: CablePayment): void {
+  call.then(
+    async (res) => {
+      if (!road.page.alive) return
+      road.hideOverlay()
+      const params = res?.status === STATUS_OK ? paymentParams(res.data) : undefined
+      if (!params) {
+        road.done()
+        road.refused(res)
+        return
+      }
+      try {
+        await payment.requestPayment({ provider: 'wxpay', ...params })
+      } catch (err) {
+        if (!road.page.alive) return
+        road.done()
+        await road.notPaid(err)
+        return
+      }
+      if (!road.page.alive) return
+      road.paid(textOf((res.data as { orderNo?: unknown }).orderNo))
+    },
+    () => {
+      if (!road.page.alive) return
+      road.hideOverlay()
+      road.done()
+      road.toast(RENT_FAILED)
+    },
+  )
 }
 
 /** Only a plain amount (a number or its decimal text) may be paid. */

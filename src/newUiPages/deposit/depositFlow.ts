@@ -24,6 +24,7 @@ import {
   BAD_RECORD,
   codeAddress,
   payableAmount,
+  payCableOrder,
   paymentParams,
   progressAddress,
   readOffer,
@@ -189,39 +190,24 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       toast(TEXT.badAmount)
       return
     }
-    pay(openid, token, deposit, DEPOSIT_RULE_TIME, sid as string, cineda as string, PAY_ORDER_TYPE.deposit).then(
-      async (res) => {
-        if (!page.alive) return
-        hide()
-        const params = res?.status === STATUS_OK ? paymentParams(res.data) : undefined
-        if (!params) {
-          end()
-          toast(res?.status === STATUS_OK ? RENT_FAILED : res?.message)
-          return
+    payCableOrder(pay(openid, token, deposit, DEPOSIT_RULE_TIME, sid as string, cineda as string, PAY_ORDER_TYPE.deposit), {
+      page,
+      hideOverlay: hide,
+      done: end,
+      toast,
+      refused: (res) => toast(res?.status === STATUS_OK ? RENT_FAILED : res?.message),
+      async notPaid() {
+        if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
+          const answer = await showModal({ title: '提示', content: TEXT.toPackages })
+          if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
         }
-        try {
-          await payment.requestPayment({ provider: 'wxpay', ...params })
-        } catch {
-          if (!page.alive) return
-          end()
-          if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
-            const answer = await showModal({ title: '提示', content: TEXT.toPackages })
-            if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
-          }
-          return
-        }
-        if (!page.alive) return
+      },
+      paid(no) {
         isPay = true
-        orderNo = textOf((res.data as { orderNo?: unknown }).orderNo)
+        orderNo = no
         askAgain(0)
       },
-      () => {
-        if (!page.alive) return
-        hide()
-        end()
-        toast(RENT_FAILED)
-      },
-    )
+    })
   }
 
   function askAgain(count: number): void {

@@ -4,12 +4,12 @@
  */
 import { pay } from '../../api'
 import { redirectTo, showToast, type PageArgs, type PageTimers } from '../../host'
-import { payment, isPaymentCancel } from '../../platform/payment'
+import { isPaymentCancel } from '../../platform/payment'
 import { storage } from '../../platform/storage'
 import { OPENID } from '../../store/keys'
 import { usePwdUnlocking } from '../../utils/msg'
-import { PAY_ORDER_TYPE, STATUS_OK, unlocksOverBluetooth, type CablePackage, type DeviceOffer } from '../../utils/records'
-import { askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, paymentParams, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
+import { PAY_ORDER_TYPE, unlocksOverBluetooth, type CablePackage, type DeviceOffer } from '../../utils/records'
+import { askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, payCableOrder, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
 
 export const PAY_FAILED = '充值失败,请重试!'
 
@@ -95,36 +95,21 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
     }
     busy = true
     show()
-    pay(storage.getItem(OPENID), storedToken(), item.money, item.time, sid as string, powerlinerId as string, PAY_ORDER_TYPE.package).then(
-      async (res) => {
-        if (!page.alive) return
-        hide()
-        const params = res?.status === STATUS_OK ? paymentParams(res.data) : undefined
-        if (!params) {
-          end()
-          toast(RENT_FAILED)
-          return
-        }
-        try {
-          await payment.requestPayment({ provider: 'wxpay', ...params })
-        } catch (err) {
-          if (!page.alive) return
-          end()
-          if (!isPaymentCancel(err)) toast(PAY_FAILED)
-          return
-        }
-        if (!page.alive) return
+    payCableOrder(pay(storage.getItem(OPENID), storedToken(), item.money, item.time, sid as string, powerlinerId as string, PAY_ORDER_TYPE.package), {
+      page,
+      hideOverlay: hide,
+      done: end,
+      toast,
+      refused: () => toast(RENT_FAILED),
+      notPaid(err) {
+        if (!isPaymentCancel(err)) toast(PAY_FAILED)
+      },
+      paid(no) {
         isPay = true
-        orderNo = textOf((res.data as { orderNo?: unknown }).orderNo)
+        orderNo = no
         askAgain(0)
       },
-      () => {
-        if (!page.alive) return
-        hide()
-        end()
-        toast(RENT_FAILED)
-      },
-    )
+    })
   }
 
   return {
