@@ -25,7 +25,11 @@ export function pageLoader(route: string): PageLoader | undefined {
   return loaders.get(route.replace(/^\/+/, ''))
 }
 
-/** Starts loading every screen of a page group, for the home map's preloading. */
+const preloaded = new Set<string>()
+
+/** Starts loading every screen of a page group, for the home map's preloading; once per group. */
 export function preloadGroup(group: string): void {
+  if (preloaded.has(group)) return
+  preloaded.add(group)
   for (const [route, load] of loaders) if (route.startsWith(group + '/')) void load().catch(() => undefined)
 }
