@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
 // @ts-expect-error plain ES module shared with the test script
-import { E2E_APP_PORT, E2E_DIST, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
+import { E2E_APP_PORT, E2E_BROWSER_APP_PORT, E2E_BROWSER_DIST, E2E_DIST, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
 
 /** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own. */
 const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
@@ -10,6 +10,12 @@ const servers = [
   {
     command: `node_modules/.bin/vite preview --outDir ${E2E_DIST} --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+  {
+    command: `node_modules/.bin/vite preview --outDir ${E2E_BROWSER_DIST} --port ${E2E_BROWSER_APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
+    url: `http://127.0.0.1:${E2E_BROWSER_APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
@@ -42,5 +48,10 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // journeys under e2e/browser/ run against the browser-platform build (real phone services)
+  projects: [
+    { name: 'sim', testIgnore: 'browser/**' },
+    { name: 'browser', testMatch: 'browser/**/*.spec.ts', use: { baseURL: `http://127.0.0.1:${E2E_BROWSER_APP_PORT}/` } },
+  ],
   webServer: servers,
 })

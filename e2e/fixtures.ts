@@ -25,7 +25,11 @@ async function control<T>(route: string, body: Record<string, unknown> = {}): Pr
 
 /** Marks the app as past its first start, so a journey opens straight on the home map. */
 export async function skipFirstStart(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('sim:firstStart', 'no'))
+  // the simulated phone prefixes its storage keys; the browser platform does not
+  await page.addInitScript(() => {
+    localStorage.setItem('sim:firstStart', 'no')
+    localStorage.setItem('firstStart', 'no')
+  })
 }
 
 export const test = base.extend<{ sandbox: Sandbox }>({

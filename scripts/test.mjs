@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { E2E_DIST, E2E_SANDBOX_PORT } from './ports.mjs'
+import { E2E_BROWSER_DIST, E2E_DIST, E2E_SANDBOX_PORT } from './ports.mjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
@@ -26,6 +26,10 @@ const journeys = existsSync(path.join(root, 'e2e')) && readdirSync(path.join(roo
 if (journeys) {
   step('build for the journeys', bin('vite'), ['build', '--outDir', E2E_DIST, '--emptyOutDir'], {
     VITE_PLATFORM: 'sim',
+    VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
+  })
+  step('build for the journeys on the browser platform', bin('vite'), ['build', '--outDir', E2E_BROWSER_DIST, '--emptyOutDir'], {
+    VITE_PLATFORM: 'browser',
     VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
   })
   step('browser journeys', bin('playwright'), ['test'])
