@@ -72,8 +72,13 @@ export function createWifiFlow(view: WifiView, deps: { page: { readonly alive: b
       const res = await getWifiList({ token: storage.getItem(TOKEN), device_id: room.device_id, status: room.status, name: view.roomNum, rid: room.rid })
       // only the list for what the field holds now
       if (!page.alive || mine !== asked) return
-      if (Number(res?.status) === 1) view.wifiData = wifiRecords(res.data)
-      else toastText(res?.message)
+      if (Number(res?.status) === 1) {
+        view.wifiData = wifiRecords(res.data)
+      } else {
+        // the rows shown must belong to the room number in the field
+        view.wifiData = []
+        toastText(res?.message)
+      }
     } catch {
       /* nothing is shown */
     } finally {
