@@ -21,6 +21,12 @@ test('room home: the scanned room asks for its number, binds a new one everywher
   await expect(cleaning.getByText('房号：8808房间')).toBeVisible()
   await page.goBack()
 
+  // the room's own cable goes on to its renting screen instead of back to the room home
+  await home.getByRole('button', { name: /手机充电/ }).click()
+  await expect(page.locator('.page').last()).toHaveAttribute('data-route', 'newUiPages/credit/credit')
+  await page.goBack()
+  await expect(page.locator('.page').last()).toHaveAttribute('data-route', 'kavoPages/home/home')
+
   await home.getByRole('button', { name: /一键退房/ }).click()
   await page.getByRole('dialog').filter({ hasText: '您确定要现在退房吗' }).getByRole('button', { name: '确定' }).click()
   await toast(page, '退房成功')
