@@ -6,7 +6,8 @@
  */
 import { oid } from '../app/constants'
 import { getRoom, getTmplIds } from '../api/hotelService'
-import { showToast } from '../host/ui'
+import type { Envelope } from '../request'
+import { hideLoading, showLoading, showToast } from '../host/ui'
 import { storage } from '../platform/storage'
 import { subscription } from '../platform/subscription'
 import { useSessionStore } from '../store'
@@ -189,4 +190,53 @@ export function helpItems(list: unknown): HelpItem[] | undefined {
 /** The question screen's address for one help item. */
 export function questionAddress(item: HelpItem): string {
   return '/kavoPages/questionDetail/questionDetail?question=' + encodeURIComponent(JSON.stringify(item))
+}
+
+export interface SendOptions {
+  /** The phone's loading overlay while the call runs, with this text; none when absent. */
+  loading?: string
+  /** A refusal toast with the error icon (else without icon). */
+  errorIcon?: boolean
+}
+
+/**
+ * One request of a hotel screen at a time: the subscription ask, the call, "提交成功" or the
+ * server's refusal. A second tap while one is on its way does nothing; the overlay ends with
+ * the call or with the screen. The entries stay in every case, for another try.
+ */
+export function createSender(page: { readonly alive: boolean }) {
+  let sending = false
+  let indicator = false
+  const hide = () => {
+    if (indicator) hideLoading()
+    indicator = false
+  }
+  return {
+    get sending() {
+      return sending
+    },
+    async send(templates: string[], call: () => Promise<Envelope>, options: SendOptions = {}): Promise<void> {
+      if (sending) return
+      sending = true
+      try {
+        await askSubscription(templates)
+        if (!page.alive) return
+        if (options.loading !== undefined) {
+          indicator = true
+          showLoading({ title: options.loading })
+        }
+        const res = await call()
+        if (!page.alive) return
+        if (Number(res?.status) === 1) toastText('提交成功')
+        else if (options.errorIcon) toastError(res?.message)
+        else toastText(res?.message)
+      } catch {
+        /* a failed call shows nothing more */
+      } finally {
+        hide()
+        sending = false
+      }
+    },
+    unload: hide,
+  }
 }

@@ -57,3 +57,30 @@ export async function choosePictures(
   )
   if (failed && alive()) toastText(failed)
 }
+
+/** The pictures of one form: added by the chooser up to four, removed one by one. */
+export function createPictureTray(list: HeldPicture[], token: string, page: { readonly alive: boolean }) {
+  let choosing = false
+  return {
+    /** Pictures are still being chosen or uploaded. */
+    get busy() {
+      return choosing
+    },
+    async add(): Promise<void> {
+      if (choosing || list.length >= MAX_PICTURES) return
+      choosing = true
+      try {
+        await choosePictures(list.length, token, () => page.alive, (p) => {
+          if (list.length < MAX_PICTURES) list.push(p)
+        })
+      } finally {
+        choosing = false
+      }
+    },
+    remove(index: number): void {
+      list.splice(index, 1)
+    },
+  }
+}
+
+export const STILL_UPLOADING = '图片上传中，请稍候'

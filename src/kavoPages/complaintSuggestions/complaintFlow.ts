@@ -4,9 +4,8 @@
  */
 import { oid } from '../../app/constants'
 import { advice, getOperatorInfoByOid } from '../../api/hotelService'
-import { hideLoading, showLoading } from '../../host/ui'
-import { askSubscription, fetchRoomIds, fetchTemplates, hotelToken, shown, toastText, userId, type RoomIds } from '../hotel'
-import { choosePictures, MAX_PICTURES, type HeldPicture } from '../hotelPictures'
+import { createSender, fetchRoomIds, fetchTemplates, hotelToken, shown, toastText, userId, type RoomIds } from '../hotel'
+import { createPictureTray, STILL_UPLOADING, type HeldPicture } from '../hotelPictures'
 
 export const TYPE_OPTIONS = ['服务投诉', '设备投诉', '意见建议', '体验投诉'] as const
 
@@ -33,11 +32,10 @@ export interface ComplaintFlow {
 export function createComplaintFlow(view: ComplaintView, page: { readonly alive: boolean }): ComplaintFlow {
   const token = hotelToken()
   const uid = userId()
+  const sender = createSender(page)
+  const tray = createPictureTray(view.photos, token, page)
   let ids: RoomIds = { rid: '', sid: '', room_number: '' }
   let templates: string[] = []
-  let sending = false
-  let choosing = false
-  let indicator = false
 
   void fetchRoomIds(token).then((r) => {
     if (!page.alive) return
@@ -52,54 +50,27 @@ export function createComplaintFlow(view: ComplaintView, page: { readonly alive:
   void fetchTemplates(token).then((t) => (templates = t))
 
   return {
-    async addPictures() {
-      if (choosing || view.photos.length >= MAX_PICTURES) return
-      choosing = true
-      try {
-        await choosePictures(view.photos.length, token, () => page.alive, (p) => {
-          if (view.photos.length < MAX_PICTURES) view.photos.push(p)
-        })
-      } finally {
-        choosing = false
-      }
-    },
-    removePicture(index) {
-      view.photos.splice(index, 1)
-    },
+    addPictures: tray.add,
+    removePicture: tray.remove,
     async submit() {
-      if (sending) return
-      if (choosing) return toastText('图片上传中，请稍候')
-      sending = true
-      try {
-        await askSubscription(templates)
-        if (!page.alive) return
-        indicator = true
-        showLoading({ title: '提交中...' })
-        const res = await advice({
-          token,
-          oid,
-          uid,
-          sid: ids.sid,
-          rid: ids.rid,
-          room_number: ids.room_number,
-          type: view.type + 6,
-          remarks: view.remarks,
-          picture_url: view.photos.map((p) => p.src).join(','),
-        })
-        if (!page.alive) return
-        if (Number(res?.status) === 1) toastText('提交成功')
-        else toastText(res?.message)
-      } catch {
-        /* the entries stay */
-      } finally {
-        if (indicator) hideLoading()
-        indicator = false
-        sending = false
-      }
+      if (tray.busy) return toastText(STILL_UPLOADING)
+      await sender.send(
+        templates,
+        () =>
+          advice({
+            token,
+            oid,
+            uid,
+            sid: ids.sid,
+            rid: ids.rid,
+            room_number: ids.room_number,
+            type: view.type + 6,
+            remarks: view.remarks,
+            picture_url: view.photos.map((p) => p.src).join(','),
+          }),
+        { loading: '提交中...' },
+      )
     },
-    unload() {
-      if (indicator) hideLoading()
-      indicator = false
-    },
+    unload: sender.unload,
   }
 }

@@ -4,9 +4,8 @@
  */
 import { oid } from '../../app/constants'
 import { delivery, getLabel, itemRepair } from '../../api/hotelService'
-import { hideLoading, showLoading } from '../../host/ui'
 import type { PageArgs } from '../../host/url'
-import { askSubscription, currentRoom, fetchTemplates, hotelToken, shown, toastError, toastText } from '../hotel'
+import { createSender, currentRoom, fetchTemplates, hotelToken, shown, toastText } from '../hotel'
 
 export interface Label {
   id: string | number
@@ -53,9 +52,8 @@ export function createItemFlow(args: PageArgs, view: ItemView, page: { readonly 
   view.pageShowIndex = args.pageShowIndex ?? ''
   const token = hotelToken()
   const room = currentRoom()
+  const sender = createSender(page)
   let templates: string[] = []
-  let sending = false
-  let indicator = false
 
   getLabel({ token, device_id: room.device_id, status: room.status, label_type: view.pageShowIndex, oid, rid: room.rid })
     .then((res) => {
@@ -75,8 +73,6 @@ export function createItemFlow(args: PageArgs, view: ItemView, page: { readonly 
     },
     async submit() {
       if (view.submitArray.length === 0) return toastText('请选择物品')
-      if (sending) return
-      sending = true
       const deliveryMode = view.pageShowIndex === '2'
       const body = {
         token,
@@ -88,26 +84,8 @@ export function createItemFlow(args: PageArgs, view: ItemView, page: { readonly 
         type: deliveryMode ? '1' : '',
         label_str: view.submitArray.map((l) => l.id).join(','),
       }
-      try {
-        await askSubscription(templates)
-        if (!page.alive) return
-        indicator = true
-        showLoading({ title: '' })
-        const res = await (deliveryMode ? delivery(body) : itemRepair(body))
-        if (!page.alive) return
-        if (Number(res?.status) === 1) toastText('提交成功')
-        else toastError(res?.message)
-      } catch {
-        /* the chosen items stay for another try */
-      } finally {
-        if (indicator) hideLoading()
-        indicator = false
-        sending = false
-      }
+      await sender.send(templates, () => (deliveryMode ? delivery(body) : itemRepair(body)), { loading: '', errorIcon: true })
     },
-    unload() {
-      if (indicator) hideLoading()
-      indicator = false
-    },
+    unload: sender.unload,
   }
 }

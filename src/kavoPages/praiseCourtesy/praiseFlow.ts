@@ -4,9 +4,8 @@
  */
 import { oid } from '../../app/constants'
 import { addEvaluation } from '../../api/hotelService'
-import { hideLoading, showLoading } from '../../host/ui'
-import { askSubscription, currentRoom, fetchTemplates, hotelToken, isMobile, toastText } from '../hotel'
-import { choosePictures, MAX_PICTURES, type HeldPicture } from '../hotelPictures'
+import { createSender, currentRoom, fetchTemplates, hotelToken, isMobile, toastText } from '../hotel'
+import { createPictureTray, MAX_PICTURES, STILL_UPLOADING, type HeldPicture } from '../hotelPictures'
 
 export const PLATFORMS = ['美团', '携程', '飞猪', '同程', '艺龙'] as const
 
@@ -52,27 +51,14 @@ export interface PraiseFlow {
 
 export function createPraiseFlow(view: PraiseView, page: { readonly alive: boolean }): PraiseFlow {
   const token = hotelToken()
+  const sender = createSender(page)
+  const tray = createPictureTray(view.imgList, token, page)
   let templates: string[] = []
-  let sending = false
-  let choosing = false
-  let indicator = false
   void fetchTemplates(token).then((t) => (templates = t))
 
   return {
-    async addPictures() {
-      if (choosing || view.imgList.length >= MAX_PICTURES) return
-      choosing = true
-      try {
-        await choosePictures(view.imgList.length, token, () => page.alive, (p) => {
-          if (view.imgList.length < MAX_PICTURES) view.imgList.push(p)
-        })
-      } finally {
-        choosing = false
-      }
-    },
-    removePicture(index) {
-      view.imgList.splice(index, 1)
-    },
+    addPictures: tray.add,
+    removePicture: tray.remove,
     pick(index) {
       view.selectIndex = Math.max(0, Math.min(index, PLATFORMS.length - 1))
     },
@@ -83,9 +69,7 @@ export function createPraiseFlow(view: PraiseView, page: { readonly alive: boole
     async submit() {
       const refusal = praiseRefusal(view)
       if (refusal) return toastText(refusal)
-      if (choosing) return toastText('图片上传中，请稍候')
-      if (sending) return
-      sending = true
+      if (tray.busy) return toastText(STILL_UPLOADING)
       const room = currentRoom()
       const body = {
         token,
@@ -97,26 +81,8 @@ export function createPraiseFlow(view: PraiseView, page: { readonly alive: boole
         o_type: view.selectIndex + 1,
         phone: view.phone,
       }
-      try {
-        await askSubscription(templates)
-        if (!page.alive) return
-        indicator = true
-        showLoading({ title: '加载中' })
-        const res = await addEvaluation(body)
-        if (!page.alive) return
-        if (Number(res?.status) === 1) toastText('提交成功')
-        else toastText(res?.message)
-      } catch {
-        /* the entries stay */
-      } finally {
-        if (indicator) hideLoading()
-        indicator = false
-        sending = false
-      }
+      await sender.send(templates, () => addEvaluation(body), { loading: '加载中' })
     },
-    unload() {
-      if (indicator) hideLoading()
-      indicator = false
-    },
+    unload: sender.unload,
   }
 }

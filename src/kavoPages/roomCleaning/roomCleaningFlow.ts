@@ -5,7 +5,7 @@
 import { oid } from '../../app/constants'
 import { delivery, setWakeupTime } from '../../api/hotelService'
 import type { PageArgs } from '../../host/url'
-import { askSubscription, currentRoom, fetchRoomIds, fetchTemplates, hotelToken, isElevenDigitPhone, toastError, toastText, userId, type RoomIds } from '../hotel'
+import { createSender, currentRoom, fetchRoomIds, fetchTemplates, hotelToken, isElevenDigitPhone, toastText, userId, type RoomIds } from '../hotel'
 import { dateWindowAt, pickedText, pickerLists, two, type Opened, type PickerLists, type Positions, type WindowYear } from './dateWindow'
 
 export const ADVANCE_MINUTES = Array.from({ length: 15 }, (_, i) => i + 1)
@@ -82,8 +82,8 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
   const token = hotelToken()
   const uid = userId()
   let ids: RoomIds = { rid: '', sid: '', room_number: '' }
+  const sender = createSender(deps.page)
   let templates: string[] = []
-  let sending = false
 
   void fetchRoomIds(token).then((r) => {
     if (!deps.page.alive) return
@@ -96,23 +96,6 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
     view.cleanDialog = false
     view.wakeDialog = false
     view.AdWakeDialog = false
-  }
-
-  async function send(call: () => Promise<{ status?: unknown; message?: unknown }>): Promise<void> {
-    if (sending) return
-    sending = true
-    try {
-      await askSubscription(templates)
-      if (!deps.page.alive) return
-      const res = await call()
-      if (!deps.page.alive) return
-      if (Number(res?.status) === 1) toastText('提交成功')
-      else toastError(res?.message)
-    } catch {
-      /* the entries stay for another try */
-    } finally {
-      sending = false
-    }
   }
 
   return {
@@ -148,7 +131,7 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
         if (view.phone === '') return toastText('请填写呼叫手机号')
         if (!isElevenDigitPhone(view.phone)) return toastText('请填写正确的手机号')
         const minutes = parseInt(view.AdWakeTime, 10)
-        await send(() =>
+        await sender.send(templates, () =>
           setWakeupTime({
             token,
             oid,
@@ -162,12 +145,14 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
             is_notice: view.isKnock ? '1' : '0',
             remark: view.remark,
           }),
+          { errorIcon: true },
         )
         return
       }
       if (view.cleanTime === '') return toastText('请填写清扫时间')
-      await send(() =>
+      await sender.send(templates, () =>
         delivery({ token, device_id: room.device_id, status: room.status, oid, rid: ids.rid, remark: view.remark, door_date: view.cleanTime + ':00', type: '2' }),
+        { errorIcon: true },
       )
     },
   }
