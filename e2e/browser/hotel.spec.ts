@@ -2,6 +2,25 @@ import { test, expect } from '../fixtures'
 import { hotelState, keepRoomNumber, logInAs, openRoomHome, toast } from '../hotel'
 import { screen } from '../rentingOffer'
 
+/** An uncompressed 24-bit BMP of noise: well over the 1 MB the tip allows. */
+function largePhoto(width = 800, height = 600): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4
+  const size = 54 + row * height
+  const b = Buffer.alloc(size)
+  b.write('BM', 0, 'ascii')
+  b.writeUInt32LE(size, 2)
+  b.writeUInt32LE(54, 10)
+  b.writeUInt32LE(40, 14)
+  b.writeInt32LE(width, 18)
+  b.writeInt32LE(height, 22)
+  b.writeUInt16LE(1, 26)
+  b.writeUInt16LE(24, 28)
+  b.writeUInt32LE(row * height, 34)
+  let seed = 7
+  for (let i = 54; i < size; i++) b[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24
+  return b
+}
+
 // A plain browser has no Wi-Fi module and no subscription messages: the room services still work.
 test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -19,7 +38,7 @@ test('browser platform: Wi-Fi shows the name and copies the password with an ins
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('welcome2026')
 })
 
-test('browser platform: a cleaning request and a complaint with a photo go out without subscription messages', async ({ page, sandbox }) => {
+test('browser platform: a cleaning request and a complaint with a large photo, scaled down, go out without subscription messages', async ({ page, sandbox }) => {
   await page.clock.setFixedTime(new Date('2026-12-26T09:41:00+08:00'))
   await logInAs(page, sandbox, 'browser')
   const home = await openRoomHome(page, 'browser')
@@ -36,8 +55,9 @@ test('browser platform: a cleaning request and a complaint with a photo go out w
   const complaint = screen(page, 'kavoPages/complaintSuggestions/complaintSuggestions')
   const chooser = page.waitForEvent('filechooser')
   await complaint.getByRole('button', { name: '添加图片' }).click()
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
-  await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: png })
+  const photo = largePhoto()
+  expect(photo.length).toBeGreaterThan(1024 * 1024)
+  await (await chooser).setFiles({ name: 'room.bmp', mimeType: 'image/bmp', buffer: photo })
   await expect(complaint.locator('.picture')).toHaveCount(1)
   await complaint.getByRole('button', { name: '提交' }).click()
   await toast(page, '提交成功')
@@ -46,4 +66,8 @@ test('browser platform: a cleaning request and a complaint with a photo go out w
   expect(requests.map((r) => r.type)).toEqual([4, 100])
   expect(requests[0].detail.clear_time).toBe('2026-12-26 09:41:00')
   expect(requests[1].detail.picture_url).toEqual([expect.stringMatching(/\/uploads\//)])
+  // the photo was redrawn under the tip's 1 MB before it left the phone
+  const stored = Buffer.from(await (await fetch(requests[1].detail.picture_url[0])).arrayBuffer())
+  expect(stored.length).toBeLessThanOrEqual(1024 * 1024)
+  expect(stored.subarray(0, 2).toString('hex')).toBe('ffd8')
 })

@@ -103,6 +103,19 @@ describe('repair and delivery items', () => {
     expect(f.bodies(path)[0]).toMatchObject({ type: kind, label_str: '14,12', remark: '' })
     expect(host.ui.lastToast()?.title).toBe('提交成功')
   })
+
+  it('a double tap on "提交" sends one request, under an overlay that ends with the reply', async () => {
+    f.reply('/user/HotelCommon/getLabel', { status: 1, data: [{ id: 21, label: '矿泉水' }] })
+    f.reply('/user/Hotel/delivery', { status: 1 })
+    host = await openHotel('/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=2', screens)
+    await click(host, '[data-test=offered] .chip', '矿泉水')
+    find(host, '.submit').click()
+    find(host, '.submit').click()
+    await host.flush()
+    expect(f.bodies('/user/Hotel/delivery')).toHaveLength(1)
+    expect(host.ui.loadings).toHaveLength(1)
+    expect(host.ui.loading).toBeNull()
+  })
 })
 
 describe('pictures of complaints and praise', () => {
