@@ -170,6 +170,13 @@ export const stubScreens: Record<string, Component> = {
   'pages/renting/renting': Stub('renting'),
   'newUiPages/paySuccess/paySuccess': Stub('paySuccess'),
   'newUiPages/productList/productList': Stub('productList'),
+  'newThemePage/faultReport/faultReport': Stub('faultReport'),
+  'packageLogin/history/history': Stub('history'),
+  'packageLogin/newRentScan/newRentScan': Stub('newRentScan'),
+  'packageLogin/blueLoading/blueLoading': Stub('blueLoading1'),
+  'packageLogin/newRentBlue/newRentBlue': Stub('newRentBlue'),
+  'packageLogin/newRentCode/newRentCode': Stub('newRentCode'),
+  'packageLogin/newRentOver/newRentOver': Stub('newRentOver'),
 }
 
 /** The home map with the screen pushed on it, as dispatch does. */
