@@ -89,38 +89,30 @@ export function codeAddress(password: string, powerlineId: string, operation: st
   return buildAddress(CODE_SCREEN, { password, powerlineId, operation: JSON.stringify(operation) })
 }
 
+/** The order as the progress and unlock screens take it. */
+function orderArgs(o: CableOrder): Record<string, string> {
+  return {
+    endTime: o.endTime,
+    startTime: o.startTime,
+    type: String(o.type),
+    powerlineId: o.powerlineId,
+    deviceId: o.deviceId,
+    orderNo: o.orderNo,
+    deviceType: o.deviceType,
+    password: o.password,
+    mac_key: o.macKey,
+    operation: JSON.stringify(o.operation),
+  }
+}
+
 /** "继续使用": the Bluetooth kinds go through the progress screen, the others to their password. */
 export function continueAddress(o: CableOrder): string {
   if (!unlocksByBluetooth(o.deviceType)) return codeAddress(o.password, o.powerlineId, o.operation)
-  return buildAddress(PROGRESS_SCREEN, {
-    result: '4',
-    endTime: o.endTime,
-    startTime: o.startTime,
-    type: String(o.type),
-    powerlineId: o.powerlineId,
-    deviceId: o.deviceId,
-    orderNo: o.orderNo,
-    deviceType: o.deviceType,
-    password: o.password,
-    mac_key: o.macKey,
-    operation: JSON.stringify(o.operation),
-  })
+  return buildAddress(PROGRESS_SCREEN, { result: '4', ...orderArgs(o) })
 }
 
 export function unlockAddress(o: CableOrder): string {
-  return buildAddress(UNLOCK_SCREEN, {
-    endTime: o.endTime,
-    startTime: o.startTime,
-    type: String(o.type),
-    powerlineId: o.powerlineId,
-    deviceId: o.deviceId,
-    orderNo: o.orderNo,
-    deviceType: o.deviceType,
-    toSend: '1',
-    password: o.password,
-    operation: JSON.stringify(o.operation),
-    mac_key: o.macKey,
-  })
+  return buildAddress(UNLOCK_SCREEN, { ...orderArgs(o), toSend: '1' })
 }
 
 /** The time since `start` (Unix seconds) as "HH:MM:SS"; the clock stays at zero without a start. */

@@ -8,7 +8,7 @@ import { storage } from '../../platform/storage'
 import { TOKEN } from '../../store/keys'
 import { escapeText } from '../../utils/msg'
 import { kindNumber, PWD_STATUS, RULE_STATUS } from '../../utils/records'
-import { operationList } from '../../packageLogin/cableOrder'
+import { CODE_SCREEN, ORDER_SCREEN, operationList } from '../../packageLogin/cableOrder'
 
 export type OrderRecord = Record<string, unknown>
 export type Tab = 1 | 2
@@ -26,9 +26,7 @@ export const CURRENT: ListKind = { history: 0, title: '租借记录', empty: '�
 export const PAST: ListKind = { history: 1, title: '历史订单', empty: '暂无订单记录', hasDataAtFirst: false }
 
 export const HISTORY_SCREEN = '/packageLogin/history/history'
-export const ORDER_SCREEN = '/packageLogin/newRentScan/newRentScan'
-export const CODE_SCREEN = '/packageLogin/newRentCode/newRentCode'
-export const FAULT_REPORT = '/newThemePage/faultReport/faultReport'
+export { FAULT_REPORT } from '../doubleBtn/serviceActions'
 export const NOT_FOUND = '为获取到指定订单，请重试!'
 export const QUERY_FAILED = '订单查询失败，请重试!'
 
