@@ -1,8 +1,12 @@
-import { test, expect } from './fixtures'
-import { SANDBOX } from './fixtures'
+import { test, expect, SANDBOX, type Sandbox } from './fixtures'
 import { logIn, scanCode, screen } from './rentingOffer'
 
 const IMAGE_LIMIT = 2 * 1024 * 1024
+
+async function reportsOf(sandbox: Sandbox): Promise<any[]> {
+  const part = await sandbox.state<any>('reports')
+  return Array.isArray(part) ? part : part.reports ?? []
+}
 
 // "在线投诉" from a renting screen, a text file named .jpg refused before anything is sent,
 // then a 6 MB phone photo that arrives drawn smaller, under the server's limit.
@@ -53,13 +57,13 @@ test('fault report: a text file named .jpg is refused; a 6 MB photo is stored un
 
   await choose({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photoBytes })
   await expect(form.locator('.tile img')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 })
-  expect((await sandbox.state<{ reports: any[] }>('reports')).reports ?? []).toEqual([])
+  expect(await reportsOf(sandbox)).toEqual([])
 
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交成功，我们会尽快处理')).toBeVisible({ timeout: 15_000 })
   await expect(screen(page, 'newUiPages/device/device')).toBeVisible()
 
-  const reports = (await sandbox.state<any>('reports')).reports ?? (await sandbox.state<any>('reports'))
+  const reports = await reportsOf(sandbox)
   expect(reports).toHaveLength(1)
   expect(reports[0]).toMatchObject({ type: 6, phone: '13800138000', remarks: '充电宝无法弹出', order_number: '' })
   const stored = await fetch(SANDBOX + reports[0].photo)
