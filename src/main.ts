@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import MyLoading from './components/MyLoading/MyLoading.vue'
 import { installGlobals } from './app/globals'
+import { installSessionGate } from './app/sessionGate'
 import { pageLoader } from './app/pages'
 import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
@@ -16,6 +17,7 @@ const app = createApp(App)
 app.use(createPinia())
 app.component('my-loading', MyLoading)
 installGlobals(app)
+installSessionGate()
 setUi(createVantUi())
 
 const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
