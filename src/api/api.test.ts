@@ -79,6 +79,7 @@ const catalogue: Row[] = [
   ['getRule', () => api.getRule('PL9', T), '/user/powerline/getRule', { oid, powerline_id: 'PL9', token: T }],
   ['getJumpRule', () => api.getJumpRule(), '/user/index/getIsJumpRulePage', { oid }],
   ['getPwdWithOrderID', () => api.getPwdWithOrderID(T, 'O1'), '/user/powerline/getPwdWithOrderID', { oid, token: T, order_no: 'O1' }],
+  ['queryPayment', () => api.queryPayment(T, 'wx1'), '/user/pay/query', { oid, token: T, prepay_id: 'wx1' }],
   ['startLease', () => api.startLease(T, 'CAB1', 7, 1), '/user/Leaseorder/startlease', { oid, token: T, cabinetid: 'CAB1', sid: 7, autoRefund: 1 }],
   [
     'pay',
