@@ -1,0 +1,65 @@
+import { test, expect } from '../fixtures'
+import { guest, scanPicture, screen } from './roads'
+
+// On the browser platform a payment is the sandbox's hosted checkout: the app leaves for it with
+// its return address, comes back to the screen the user left, asks the server, and goes on once.
+test('deposit cabinet: scan by picture, the checkout, back in the app, the power bank comes out', async ({ page, sandbox }) => {
+  const me = await guest(page)
+  await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
+  const deposit = screen(page, 'newUiPages/deposit/deposit')
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  await expect(page.getByText('￥99.00')).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+
+  await expect(screen(page, 'packageLogin/newRentSuccess/newRentSuccess')).toBeVisible({ timeout: 15_000 })
+  expect(new URL(page.url()).search).toBe('')
+  const state = await sandbox.state()
+  const mine = (rows: any[]) => rows.filter((r: any) => r.user_id === me.userId)
+  expect(mine(state.payments).map((p: any) => [p.purpose, p.state, p.amount])).toEqual([['recharge', 'paid', 9900]])
+  expect(mine(state.orders).map((o: any) => [o.kind, o.device, o.phase])).toEqual([['cabinet', 'CB1003', 'running']])
+})
+
+test('deposit cabinet: cancel on the checkout brings back the screen, usable, with nothing left pending', async ({ page, sandbox }) => {
+  const me = await guest(page)
+  await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
+  await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  await page.getByRole('button', { name: '取消' }).click()
+
+  const deposit = screen(page, 'newUiPages/deposit/deposit')
+  await expect(deposit.getByText('计费规则')).toBeVisible()
+  await expect(page.locator('.my-loading, .van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  const state = await sandbox.state()
+  expect(state.payments.filter((p: any) => p.user_id === me.userId).map((p: any) => p.state)).toEqual(['cancelled'])
+  expect(state.orders.filter((o: any) => o.user_id === me.userId)).toEqual([])
+  // usable: the button opens a checkout again
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+})
+
+test.describe('cables paid through the checkout once each', () => {
+  for (const [what, code, offerButton, payScreen, payButton, amount] of [
+    ['package cable', 'PL1001', '押金租借', 'newUiPages/meal/meal', '立即购买', undefined],
+    ['cable deposit', 'PL1002', '押金租借', 'newUiPages/deposit/deposit', '确认支付', '￥30.00'],
+  ] as const) {
+    test(`${what}: one payment, the password shown`, async ({ page, sandbox }) => {
+      const me = await guest(page)
+      await scanPicture(page, `https://vantrel.example/pcl/dev/${code}`)
+      await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: offerButton }).click()
+      await screen(page, payScreen).getByRole('button', { name: payButton }).dblclick()
+      await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+      if (amount) await expect(page.getByText(amount)).toBeVisible()
+      await page.getByRole('button', { name: '确认支付' }).click()
+
+      const codeScreen = screen(page, 'newUiPages/code/code')
+      await expect(codeScreen).toBeVisible({ timeout: 15_000 })
+      const state = await sandbox.state()
+      const order = state.orders.find((o: any) => o.user_id === me.userId && o.device === code)
+      expect(order).toMatchObject({ phase: 'running' })
+      for (const digit of order.password) await expect(codeScreen.getByText(digit, { exact: true }).first()).toBeVisible()
+      expect(state.payments.filter((p: any) => p.user_id === me.userId).map((p: any) => [p.purpose, p.state])).toEqual([['cable', 'paid']])
+    })
+  }
+})
