@@ -63,3 +63,19 @@ test.describe('cables paid through the checkout once each', () => {
     })
   }
 })
+
+test('credit cabinet: the app says credit is not offered here, offers the deposit road, and leaves no credit order', async ({ page, sandbox }) => {
+  const me = await guest(page)
+  const created: string[] = []
+  page.on('request', (r) => r.url().includes('/Wechatpayscore/createOrder') && created.push(r.url()))
+  await scanPicture(page, 'https://vantrel.example/cineda=CB1001')
+  await screen(page, 'newUiPages/device/device').getByRole('button', { name: '免押租借' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('当前环境不支持免押租借，请选择押金租借')).toBeVisible()
+  await expect(page.getByText('微信版本过低')).toHaveCount(0)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' })).toBeVisible()
+  expect(created).toEqual([])
+  const state = await sandbox.state()
+  expect(state.orders.filter((o: any) => o.user_id === me.userId)).toEqual([])
+})

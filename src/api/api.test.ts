@@ -45,6 +45,8 @@ type Row = [string, () => Promise<unknown>, string, Record<string, unknown>]
 const catalogue: Row[] = [
   // account
   ['AppLogin', () => api.AppLogin(), '/user/index/appLogin', {}],
+  ['sendLoginCode', () => api.sendLoginCode('13800000000'), '/user/index/sendLoginCode', { oid, mobile: '13800000000' }],
+  ['smsLogin', () => api.smsLogin('13800000000', '123456'), '/user/index/smsLogin', { oid, mobile: '13800000000', code: '123456' }],
   ['getOpenId', () => api.getOpenId('c0de'), '/user/index/getOpenId', { oid, code: 'c0de' }],
   [
     'updateUser',

@@ -171,7 +171,8 @@ describe('authorisation screen', () => {
     overrideService('login', browserLogin)
     const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
     expect(paths()).toEqual([])
-    await tap('确认授权充电')
+    expect(h.text()).not.toContain('授权')
+    await tap('游客快速登录')
     expect(stored.get('OPENID')).toBe('')
     expect(h.routes()).toEqual(['/pages/index/index'])
   })
@@ -216,7 +217,8 @@ describe('login screen', () => {
   it('in a plain browser the button takes the one-tap app login', async () => {
     overrideService('login', browserLogin)
     const h = await openOver('packageLogin/login/login')
-    await tap('微信登录')
+    expect(h.text()).not.toContain('微信')
+    await tap('游客快速登录')
     expect(paths()).toEqual([APP_LOGIN])
     expect(h.store.token).toBe('tok-9')
     expect(h.routes()).toEqual(['/pages/index/index'])
@@ -248,5 +250,51 @@ describe('a session that ended', () => {
       { token: 'dead', n: 1 }, { token: 'dead', n: 2 }, { token: 'tok-9', n: 1 }, { token: 'tok-9', n: 2 },
     ])
     setSessionRenewer(undefined)
+  })
+})
+
+describe('phone-number login in a plain browser', () => {
+  const SEND = '/user/index/sendLoginCode'
+  const SMS = '/user/index/smsLogin'
+  async function type(placeholder: string, value: string) {
+    const input = host!.topElement().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await host!.flush()
+  }
+
+  it.each(['newUiPages/authorize/authorize', 'packageLogin/login/login'])('%s: a code to the number, the code, the session, back where the login was asked', async (route) => {
+    overrideService('login', browserLogin)
+    replies[SEND] = { status: 1, message: '验证码已发送', data: { wait: 60 } }
+    replies[SMS] = SESSION
+    const h = await openOver(route, '?toPage=noTarget')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('请输入正确的手机号')
+    await type('请输入手机号', '13800000000')
+    await tap('获取验证码')
+    expect(button('秒后重发').disabled).toBe(true)
+    await type('请输入验证码', '12345')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('请输入6位验证码')
+    await type('请输入验证码', '123456')
+    await tap('手机号登录')
+    expect(calls.filter((c) => c.path !== OPEN_ID).map((c) => [c.path, c.body])).toEqual([
+      [SEND, { oid: 'mA==', mobile: '13800000000' }],
+      [SMS, { oid: 'mA==', mobile: '13800000000', code: '123456' }],
+    ])
+    expect(stored.get('TOKEN')).toBe('tok-9')
+    expect(h.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('a wrong code shows the server words and keeps the screen', async () => {
+    overrideService('login', browserLogin)
+    replies[SMS] = { status: 0, message: '验证码错误' }
+    const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
+    await type('请输入手机号', '13800000000')
+    await type('请输入验证码', '654321')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('验证码错误')
+    expect(stored.get('TOKEN')).toBeUndefined()
+    expect(h.routes().at(-1)).toBe('/newUiPages/authorize/authorize')
   })
 })
