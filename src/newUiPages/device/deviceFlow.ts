@@ -42,6 +42,7 @@ export const TEXT = {
   subscribeFailed: '订阅消息失败，请重试!',
   createFailed: '免押失败，请重试!',
   noCredit: '当前环境不支持免押租借，请选择押金租借',
+  noCreditHere: '当前环境不支持免押租借',
   noCreditPackages: '当前环境不支持免押租借，请选择套餐租借',
   creditGone: '免押订单状态未知，请稍后再试或联系客服',
 } as const
@@ -357,7 +358,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
   async function offerFallback(notOffered: boolean): Promise<void> {
     const fallback = creditFallback(view.leasingMode, isCabinet)
     if (!fallback) {
-      if (notOffered) toast(TEXT.noCredit.split('，')[0])
+      if (notOffered) toast(TEXT.noCreditHere)
       return
     }
     const content = !notOffered ? fallback.content : fallback.next.route.includes('/meal/') ? TEXT.noCreditPackages : TEXT.noCredit

@@ -12,6 +12,7 @@ import { PAY_ORDER_TYPE, unlocksOverBluetooth, type CablePackage, type DeviceOff
 import { resumeCheckout, askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, payCableOrder, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
 
 export const PAY_FAILED = '充值失败,请重试!'
+export const NO_PACKAGE = '暂无可购买的套餐'
 
 export interface MealView {
   readable: boolean
@@ -90,7 +91,11 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
       return
     }
     const item = view.rule[view.current]
-    if (!item) return
+    if (!item) {
+      // no package to buy: a word rather than a button that does nothing
+      toast(NO_PACKAGE)
+      return
+    }
     if (!payableAmount(item.money)) {
       toast(RENT_FAILED)
       return
