@@ -79,3 +79,23 @@ test('credit cabinet: the app says credit is not offered here, offers the deposi
   const state = await sandbox.state()
   expect(state.orders.filter((o: any) => o.user_id === me.userId)).toEqual([])
 })
+
+test('a tab closed during the checkout: scanning the cable again finds the paid order running, never a second charge', async ({ page, context, sandbox }) => {
+  const me = await guest(page)
+  await scanPicture(page, 'https://vantrel.example/pcl/dev/PL1002')
+  await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
+  await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  // the provider takes the payment, but the tab is gone before it could come back
+  await page.locator('form:has(button.pay) input[name="redirect_url"]').evaluate((input) => input.remove())
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await page.close()
+
+  const again = await context.newPage()
+  await scanPicture(again, 'https://vantrel.example/pcl/dev/PL1002')
+  await expect(screen(again, 'newUiPages/rentScan/rentScan')).toBeVisible()
+  const state = await sandbox.state()
+  expect(state.orders.filter((o: any) => o.user_id === me.userId).map((o: any) => [o.device, o.phase])).toEqual([['PL1002', 'running']])
+  expect(state.payments.filter((p: any) => p.user_id === me.userId).map((p: any) => p.state)).toEqual(['paid'])
+})
