@@ -44,6 +44,12 @@ export const CREDIT_MAX_HOURS = 12
 export const SHOP_ORDER_HOLD_SECONDS = 15 * 60
 /** Verification codes stay valid this long. */
 export const SMS_CODE_SECONDS = 5 * 60
+/** A login code is sent at most once a minute to a number, and allows this many wrong tries. */
+export const LOGIN_CODE_RESEND_SECONDS = 60
+export const LOGIN_CODE_TRIES = 5
+
+/** The merchant the simulated provider's checkout names. */
+export const CHECKOUT_MERCHANT = 'Vantrel共享'
 
 const OPERATION_STEPS = [
   '1、扫描设备上的二维码',
