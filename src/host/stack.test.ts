@@ -112,7 +112,7 @@ describe('page stack', () => {
     expect(harness.text()).toContain('页面不存在')
     expect(harness.text()).toContain('/nowhere/at/all')
     // a registered route whose screen is not built yet (change it once that screen exists)
-    await harness.push('/packageLogin/newRentOver/newRentOver')
+    await harness.push('/packageLogin/delegate/delegate')
     expect(harness.text()).toContain('页面不存在')
     await harness.topElement().querySelector<HTMLButtonElement>('button.home')!.click()
     await harness.flush()
