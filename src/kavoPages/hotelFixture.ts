@@ -15,7 +15,8 @@ import { installFakes, removeFakes, Stub, type Fakes, type Reply } from '../newU
 export const ROOM = { rid: 1, sid: 6, room_number: '8101', seller_name: 'Vantrel外滩酒店', warn: '泳池维护', phone: '021-6100-0006', device_id: 'PLTEST8101', status: 1 }
 
 export interface HotelFakes extends Fakes {
-  uploads: { file: UploadFile; form: Record<string, string> }[]
+  /** Picture uploads as the hotel screens make them. */
+  pictureUploads: { file: UploadFile; form: Record<string, string> }[]
   /** Upload replies, first used first; the last one stays. */
   uploadReplies: Reply[]
   /** Pictures the chooser hands over next, one answer per open. */
@@ -76,7 +77,7 @@ function fakeWifi(): FakeWifi {
 export function installHotelFakes(): HotelFakes {
   const base = installFakes()
   const f = base as HotelFakes
-  f.uploads = []
+  f.pictureUploads = []
   f.uploadReplies = []
   f.chosen = []
   f.chooserAsked = []
@@ -95,7 +96,7 @@ export function installHotelFakes(): HotelFakes {
       return { status: 200, headers: {}, text: JSON.stringify(answer) }
     },
     async upload(_url, file, _field, form) {
-      f.uploads.push({ file, form })
+      f.pictureUploads.push({ file, form })
       const answer = f.uploadReplies.length > 1 ? f.uploadReplies.shift() : f.uploadReplies[0]
       if (answer === undefined || answer === 'fail') throw new TransportError('network', 'uploadFile:fail')
       return { status: 200, headers: {}, text: JSON.stringify(answer) }

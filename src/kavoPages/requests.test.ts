@@ -129,7 +129,7 @@ describe('pictures of complaints and praise', () => {
     f.chosen.push(chose('a', 'b', 'c'))
     await click(host, '.add-picture')
     expect(f.chooserAsked[0].count).toBe(4)
-    expect(f.uploads.every((u) => u.form.token === 'tok')).toBe(true)
+    expect(f.pictureUploads.every((u) => u.form.token === 'tok')).toBe(true)
     await click(host, '.remove-picture')
     f.chosen.push(chose('d', 'e', 'f'))
     await click(host, '.add-picture')
