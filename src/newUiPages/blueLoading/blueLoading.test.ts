@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mountHost, type Harness } from '../../host/testing'
 import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { BlueLink } from '../../utils/blue'
 import { encodeMsg } from '../../utils/msg'
 import Code from '../code/code.vue'
+import { expectIndicatorsDown, Stub } from '../rentFixture'
 import BlueLoading from './blueLoading.vue'
 
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
 const END = NOW / 1000 + 90 * 60
 
-const Stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 const screens = {
   'newUiPages/blueLoading/blueLoading': BlueLoading,
   'newUiPages/code/code': Code,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Meal from '../meal/meal.vue'
-import { escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { expectIndicatorsDown, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Deposit from './deposit.vue'
 
 const screens = {
@@ -86,7 +86,7 @@ describe('deposit screen: a cabinet', () => {
     await open(cabinet)
     await tap(host, '确认支付')
     expect(host.ui.lastToast()?.title).toBe(toast)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     await tap(host, '确认支付')
     expect(f.bodies(RECHARGE)).toHaveLength(2)
   })
@@ -119,7 +119,7 @@ describe('deposit screen: a cable', () => {
     const { msg, ...rest } = host.top()!.args
     expect(rest).toEqual({ password: '654321', powerlineId: 'PL1002', lineJump: '30', mac_key: 'c0ffee', resetMessages: '' })
     expect(JSON.parse(msg)).toEqual(UNLOCK)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 
   it('31 asks without the record give up; a second tap asks once more and never pays again', async () => {
@@ -131,7 +131,7 @@ describe('deposit screen: a cable', () => {
     await host.flush()
     expect(f.bodies(PWD)).toHaveLength(31)
     expect(host.ui.lastToast()).toEqual({ title: '租借失败,请重试!', icon: 'none', duration: 2000 })
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     await tap(host, '确认支付')
     await vi.advanceTimersByTimeAsync(5000)
     await host.flush()
@@ -172,7 +172,7 @@ describe('deposit screen: a cable', () => {
     await tap(host, '确认支付')
     expect(host.ui.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000 })
     expect(f.payments).toEqual([])
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 })
 

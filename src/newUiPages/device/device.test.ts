@@ -4,7 +4,7 @@ import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Deposit from '../deposit/deposit.vue'
 import Meal from '../meal/meal.vue'
-import { button, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { button, escapedMsg, expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Device from './device.vue'
 
 const screens = {
