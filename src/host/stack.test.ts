@@ -85,15 +85,26 @@ describe('page stack', () => {
     expect(harness.routes()).toEqual(['/pages/index/index'])
   })
 
-  it('stops every timer of a page when it leaves the stack', async () => {
+  it('stops every timer of a page when it leaves the stack: time moves on and none of them runs', async () => {
     vi.useFakeTimers()
-    harness = await mountHost({ screens })
+    const fired: string[] = []
+    const Timed = defineComponent({
+      setup() {
+        const timers = usePageTimers()
+        onLoad(() => {
+          timers.setInterval(() => fired.push('tick'), 1000)
+          timers.setTimeout(() => fired.push('late'), 5000)
+        })
+        return () => h('div', 'timed')
+      },
+    })
+    harness = await mountHost({ screens: { ...screens, 'newUiPages/device/device': Timed } })
     const device = await harness.push('/newUiPages/device/device')
-    expect(device.timers.pending).toBe(1)
-    vi.advanceTimersByTime(3000)
-    await harness.flush()
-    expect(harness.text()).toContain('device 3')
+    vi.advanceTimersByTime(2500)
+    expect(fired).toEqual(['tick', 'tick'])
     await navigateBack(1)
+    vi.advanceTimersByTime(60_000)
+    expect(fired).toEqual(['tick', 'tick'])
     expect(device.timers.pending).toBe(0)
     expect(device.alive).toBe(false)
   })

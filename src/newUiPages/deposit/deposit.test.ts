@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $showLoading } from '../../app/loading'
 import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Meal from '../meal/meal.vue'
@@ -74,6 +75,23 @@ describe('deposit screen: a cabinet', () => {
     expect(f.bodies(RECHARGE)).toHaveLength(1)
     expect(host.top()!.route).toBe('packageLogin/newRentSuccess/newRentSuccess')
     expect(host.store.showLoading).toBe(false)
+  })
+
+  it('left during the 3 s wait: the wait ends with it, and the overlay a later screen shows stays', async () => {
+    f.reply(LEASE, { status: 1, code: 8 })
+    f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
+    await open(cabinet)
+    await tap(host, '确认支付')
+    expect(host.store.showLoading).toBe(true)
+    await host.stack.back(1)
+    await host.flush()
+    expectIndicatorsDown(host)
+    // the home map below starts something of its own under the shared overlay
+    $showLoading()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await host.flush()
+    expect(host.store.showLoading).toBe(true)
+    expect(f.bodies(LEASE)).toHaveLength(2)
   })
 
   it.each([
