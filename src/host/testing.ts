@@ -14,6 +14,7 @@ import { useSessionStore, type SessionStore } from '../store'
 import NotFound from './NotFound.vue'
 import PageHost from './PageHost.vue'
 import { setActiveStack } from './nav'
+import { resetLayers } from './owned'
 import type { PageRecord } from './page'
 import { PageStack } from './stack'
 import { setUi, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type UiService } from './ui'
@@ -81,6 +82,10 @@ export function createFakeUi(): FakeUi {
         if (queued) settle(queued === 'confirm')
         else ui.pending.push(entry)
       })
+    },
+    closeModal() {
+      // the host shows one modal at a time: the latest is the one on screen
+      ui.pending.pop()
     },
     showLoading(options = {}) {
       ui.loading = options
@@ -171,6 +176,7 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
     },
     unmount() {
       wrapper.unmount()
+      resetLayers()
       setActiveStack(undefined)
       setUi(undefined)
     },

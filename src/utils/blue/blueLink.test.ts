@@ -4,7 +4,7 @@ import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld, standardLayout, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { BlueLink } from './index'
 
-vi.mock('../../host/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('../../host/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()), getCurrentPages: () => [] }))
 const { navigateBack } = await import('../../host/nav')
 
 const NOW = 1_700_000_000_000
@@ -232,8 +232,8 @@ describe('connection failures', () => {
     expect(BlueLink.isConnecting).toBe(true)
     expect(ui.loading).toBeNull()
     expect(ui.toasts.map((t) => t.title)).toEqual(['成功连接蓝牙设备!'])
-    // the retry was the dialog's own connect: the search's callback is not run for it
-    expect(calls.connected).toBe(0)
+    // the reconnect carries on the caller's road: its connect callback runs, once
+    expect(calls.connected).toBe(1)
   })
 
   it('cancel on "连接失败" goes back one screen', async () => {
