@@ -17,16 +17,17 @@ const ROUTES = [
   'packageLogin/newRentSuccess/newRentSuccess',
   'kavoPages/home/home',
   'newUiPages/authorize/authorize',
+  'newThemePage/seller/seller',
 ]
 const screens = Object.fromEntries(ROUTES.map((r) => [r, Stub(r)]))
 
 let f: Fakes
-let scans: (ScanOutcome | 'fail')[]
+let scans: (ScanOutcome | 'fail' | Promise<ScanOutcome>)[]
 let host: Harness | undefined
 
 const fakeScan: ScanService = {
   async scanCode() {
-    const next = scans.shift()
+    const next = await scans.shift()
     if (!next || next === 'fail') throw new Error('camera broke')
     return next
   },
@@ -396,5 +397,50 @@ describe('station banners', () => {
     f.reply(AD, { status: 1, data: [] })
     await loadSellerAdv(5)
     expect(h.store.sellerAdv).toEqual([{ images: '../static/rentBg.png' }])
+  })
+})
+
+describe('a dispatch whose screen has gone', () => {
+  const STATION = '/newThemePage/seller/seller'
+
+  it('left mid-request, the station page takes the app overlay with it', async () => {
+    const h = await start()
+    await h.push(STATION)
+    scans.push({ cancelled: false, result: 'cineda=CAB001' })
+    f.reply(PRICE, 'hang')
+    void stationScan({})
+    await h.flush()
+    expect(h.store.showLoading).toBe(true)
+    await h.stack.back(1)
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expectIndicatorsDown(h)
+  })
+
+  it('a code that comes back after its screen has gone opens nothing, and the next screen scans afresh', async () => {
+    const h = await start()
+    // a scanner that went with its screen never answers
+    await h.push(STATION)
+    scans.push(new Promise<ScanOutcome>(() => undefined))
+    void stationScan({})
+    await h.flush()
+    await h.stack.back(1)
+    await h.push(STATION)
+    let answer!: (o: ScanOutcome) => void
+    scans.push(new Promise<ScanOutcome>((r) => (answer = r)))
+    void stationScan({})
+    await h.flush()
+    await h.stack.back(1)
+    answer({ cancelled: false, result: 'cineda=CAB001' })
+    await h.flush()
+    expect(paths()).toEqual([])
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expect(h.ui.toasts).toEqual([])
+    // the left road no longer counts as a scan in progress
+    f.reply(PRICE, { status: 1, data: { leasing_mode: 2 } })
+    scans.push({ cancelled: false, result: 'cineda=CAB001' })
+    await homeScan({})
+    await h.flush()
+    expect(paths()).toEqual([PRICE])
   })
 })

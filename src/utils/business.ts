@@ -9,6 +9,7 @@ import { $isLogin } from '../app/login'
 import { $hideLoading, $showLoading } from '../app/loading'
 import { getCabinet, getJumpRule, getPrice, getRoom, getRule, getSellerAd } from '../api'
 import { hideLoading, navigateTo, redirectTo, showLoading, showModal, showToast } from '../host'
+import { topPage, whenPageLeaves } from '../host/owned'
 import { scan } from '../platform/scan'
 import { storage } from '../platform/storage'
 import { DEFAULT_SELLER_ADV, useSessionStore, type BannerEntry } from '../store'
@@ -254,17 +255,26 @@ async function dispatch(screen: DispatchScreen, found: RecognisedCode | null): P
 
 // A scan road in progress: a second tap meanwhile must not open a second scanner or
 // dispatch the same code twice.
-let scanning = false
+let scanning: object | undefined
 
 async function scanAndDispatch(screen: DispatchScreen, entry: ScanEntry): Promise<void> {
   if (scanning) return
-  scanning = true
+  const mine = {}
+  scanning = mine
+  const owner = topPage()
+  // the scanner, sheet or dialog of a road goes with its screen and never answers: the
+  // road is over then, and the next screen's tap starts its own
+  if (owner) whenPageLeaves(owner, () => {
+    if (scanning === mine) scanning = undefined
+  })
   try {
     await road(async () => {
       if (!$isLogin()) return
       let text: string
       try {
         const outcome = await scan.scanCode()
+        // a code picked for a screen that has gone opens nothing
+        if (owner && !owner.alive) return
         if (outcome.cancelled) return toastWrongCode()
         text = outcome.result
       } catch {
@@ -273,7 +283,7 @@ async function scanAndDispatch(screen: DispatchScreen, entry: ScanEntry): Promis
       await dispatch(screen, recogniseCode(text, entry))
     })
   } finally {
-    scanning = false
+    if (scanning === mine) scanning = undefined
   }
 }
 

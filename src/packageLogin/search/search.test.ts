@@ -4,10 +4,10 @@ import { mountHost, type Harness } from '../../host/testing'
 import type { MapAppService, MapPlace } from '../../platform/map/types'
 import { overrideService } from '../../platform/registry'
 import Seller from '../../newThemePage/seller/seller.vue'
-import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, type Fakes } from '../../newUiPages/rentFixture'
+import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Search from './search.vue'
 
-const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller }
+const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller, 'pages/index/index': Stub('home') }
 const SELLER = '/user/getseller'
 let f: Fakes
 const opened: MapPlace[] = []
@@ -64,6 +64,21 @@ describe('search and station page', () => {
     f.reply(SELLER, r)
     host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=x', screens })
     expect(host.text()).toContain('暂无数据')
+    expectIndicatorsDown(host)
+  })
+
+  it('left while its search is on the way, the overlay goes with the screen and the late list is dropped', async () => {
+    let late!: (r: Record<string, unknown>) => void
+    f.reply(SELLER, () => new Promise((r) => (late = r)))
+    host = await mountHost({ url: '/pages/index/index', screens })
+    await host.push('/packageLogin/search/search?latitude=31&longitude=121&keyword=x')
+    expect(host.store.showLoading).toBe(true)
+    await host.stack.back(1)
+    await host.flush()
+    expectIndicatorsDown(host)
+    late({ status: 1, data: [at(1, 0.009)] })
+    await host.flush()
+    expect(host.routes()).toEqual(['/pages/index/index'])
     expectIndicatorsDown(host)
   })
 
