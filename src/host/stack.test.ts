@@ -4,6 +4,8 @@ import { defineComponent, h, ref } from 'vue'
 import { mountHost, type Harness } from './testing'
 import { onHide, onLoad, onShow, onUnload, usePageTimers } from './lifecycle'
 import { navigateBack, redirectTo, reLaunch } from './nav'
+import { closeTopLayer } from './owned'
+import { hideLoading, showLoading, showModal, type ModalResult } from './ui'
 
 const log: string[] = []
 
@@ -163,5 +165,51 @@ describe('double taps', () => {
     await Promise.all([redirectTo('/newUiPages/code/code'), redirectTo('/newUiPages/code/code')])
     expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/code/code'])
     expect(log.filter((l) => l === 'code:load:{}')).toHaveLength(1)
+  })
+})
+
+describe('what a screen shows above itself', () => {
+  it('a dialog goes with its screen and its answer is dropped; back closes an open one as its cancel', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    const answers: ModalResult[] = []
+    void showModal({ title: 'left' }).then((r) => answers.push(r))
+    expect(harness.ui.pending).toHaveLength(1)
+    const late = harness.ui.pending[0]
+    await navigateBack(1)
+    expect(harness.ui.pending).toEqual([])
+    late.confirm()
+    await harness.flush()
+    expect(answers).toEqual([])
+    // no layer is left for back to close: it leaves the screen again
+    expect(closeTopLayer()).toBe(false)
+
+    void showModal({ title: 'open' }).then((r) => answers.push(r))
+    expect(closeTopLayer()).toBe(true)
+    await harness.flush()
+    expect(answers).toEqual([{ confirm: false, cancel: true }])
+    expect(harness.ui.pending).toEqual([])
+  })
+
+  it('the loading indicator goes with the screen that showed it last, not with an earlier one', async () => {
+    harness = await mountHost({ screens })
+    const device = await harness.push('/newUiPages/device/device')
+    showLoading({ title: 'device' })
+    await navigateBack(1)
+    expect(harness.ui.loading).toBeNull()
+    // a late show for the screen that has gone shows nothing
+    showLoading({ title: 'late' }, device)
+    expect(harness.ui.loading).toBeNull()
+
+    await harness.push('/newUiPages/device/device')
+    showLoading({ title: 'device' })
+    await navigateBack(1)
+    showLoading({ title: 'home' })
+    // covering its screen keeps it; another screen leaving does not take it
+    await harness.push('/newUiPages/device/device')
+    await redirectTo('/newUiPages/code/code')
+    await harness.flush()
+    expect(harness.ui.loading).toEqual({ title: 'home' })
+    hideLoading()
   })
 })
