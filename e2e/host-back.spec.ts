@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, skipFirstStart } from './fixtures'
 import { logIn, screen } from './rentingOffer'
 
 // Back closes what is open above a screen before it leaves the screen.
@@ -23,4 +23,22 @@ test('back with the scan sheet open closes the sheet, not the station page under
   await page.goBack()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   expect(await page.evaluate(() => (window as any).__vantrelHost.routes())).toEqual(['/pages/index/index'])
+})
+
+test('a screen whose code fails to load says so and loads on "重试"', async ({ page }) => {
+  await skipFirstStart(page)
+  // offline for the station page's code only
+  await page.route(/\/assets\/seller-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+  await page.goto('/pages/index/index')
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  const url = '/newThemePage/seller/seller?seller=' + encodeURIComponent(JSON.stringify({ name: '测试店铺' })) + '&distance=10米'
+  await page.evaluate((u) => (window as any).__vantrelHost.navigateTo(u), url)
+  const station = screen(page, 'newThemePage/seller/seller')
+  await expect(station.getByRole('heading', { name: '页面加载失败' })).toBeVisible()
+  await expect(station.getByText('页面不存在')).toHaveCount(0)
+
+  await page.unroute(/\/assets\/seller-[^/]*\.js$/)
+  await station.getByRole('button', { name: '重试' }).click()
+  await expect(station.getByText('测试店铺')).toBeVisible()
+  await expect(station.getByRole('button', { name: '扫码充电' })).toBeVisible()
 })

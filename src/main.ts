@@ -7,6 +7,7 @@ import { pageLoader } from './app/pages'
 import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
 import NotFound from './host/NotFound.vue'
+import LoadFailed from './host/LoadFailed.vue'
 import { createVantUi } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import './app/app.css'
@@ -18,7 +19,7 @@ app.component('my-loading', MyLoading)
 installGlobals(app)
 setUi(createVantUi())
 
-const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
+const stack = new PageStack({ resolve: pageLoader, notFound: NotFound, loadFailed: LoadFailed })
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')

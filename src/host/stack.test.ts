@@ -131,6 +131,25 @@ describe('page stack', () => {
     expect(harness.routes()).toEqual(['/pages/index/index'])
   })
 
+  it('a screen whose code fails to load says loading failed, and "重试" loads it in place with its arguments', async () => {
+    let offline = true
+    const loaders = { 'newUiPages/device/device': async () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : { default: screens['newUiPages/device/device'] }) }
+    harness = await mountHost({ screens, loaders })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await harness.push('/newUiPages/device/device?x=1')
+    expect(harness.text()).toContain('页面加载失败')
+    expect(harness.text()).not.toContain('页面不存在')
+    offline = false
+    harness.topElement().querySelector<HTMLButtonElement>('button.retry')!.click()
+    await harness.flush()
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
+    expect(harness.text()).toContain('device 0')
+    expect(log).toContain('device:load:{"x":"1"}')
+    expect(log).toContain('device:show')
+    vi.restoreAllMocks()
+  })
+
   it('runs navigations in call order, even when issued together', async () => {
     harness = await mountHost({ screens })
     await Promise.all([harness.stack.push('/newUiPages/device/device'), harness.stack.push('/newUiPages/code/code'), harness.stack.back(1)])

@@ -12,6 +12,7 @@ import { pageLoader } from '../app/pages'
 import MyLoading from '../components/MyLoading/MyLoading.vue'
 import { useSessionStore, type SessionStore } from '../store'
 import NotFound from './NotFound.vue'
+import LoadFailed from './LoadFailed.vue'
 import PageHost from './PageHost.vue'
 import { setActiveStack } from './nav'
 import { resetLayers } from './owned'
@@ -126,6 +127,8 @@ export interface HarnessOptions {
   url?: string
   /** Screens by route (without leading slash), used instead of the real lazy ones. */
   screens?: Record<string, Component>
+  /** Loaders by route, for screens whose code loads late or fails to load. */
+  loaders?: Record<string, () => Promise<{ default: Component }>>
 }
 
 export async function flushAll(rounds = 8): Promise<void> {
@@ -142,8 +145,9 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
   setUi(ui)
   const screens = options.screens ?? {}
   const stack = new PageStack({
-    resolve: (route) => (screens[route] ? async () => ({ default: screens[route] }) : pageLoader(route)),
+    resolve: (route) => options.loaders?.[route] ?? (screens[route] ? async () => ({ default: screens[route] }) : pageLoader(route)),
     notFound: NotFound,
+    loadFailed: LoadFailed,
   })
   setActiveStack(stack)
   const Root = defineComponent({ render: () => h('div', { id: 'app' }, [h(PageHost, { stack }), h(MyLoading)]) })

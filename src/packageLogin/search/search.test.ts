@@ -82,8 +82,21 @@ describe('search and station page', () => {
     expectIndicatorsDown(host)
   })
 
-  it('a station page opened from a damaged link still works: no time, and "导航前往" says it cannot', async () => {
-    host = await mountHost({ url: '/newThemePage/seller/seller?seller=%7Bbroken&distance=', screens })
+  it.each([
+    ['reloaded (its record lives in memory only)', ''],
+    ['opened from a damaged link', '?seller=%7Bbroken&distance='],
+  ])('a station page %s says so and offers the way home, not an empty card', async (_n, query) => {
+    host = await mountHost({ url: '/newThemePage/seller/seller' + query, screens })
+    expect(host.text()).toContain('未找到店铺信息')
+    expect(host.text()).not.toContain('服务时间')
+    expect(host.text()).not.toContain('距离小于')
+    button('返回首页').click()
+    await host.flush()
+    expect(host.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('"导航前往" of a station without a position says it cannot', async () => {
+    host = await mountHost({ url: '/newThemePage/seller/seller?seller=' + encodeURIComponent(JSON.stringify({ name: 'S' })) + '&distance=', screens })
     expect(host.text()).toContain('服务时间：-')
     overrideService<MapAppService>('map', { openLocation: async () => Promise.reject(new Error('invalid')) })
     button('导航前往').click()
