@@ -1,7 +1,9 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 test('a cancelled package payment shows no message and the screen stays usable', async ({ page, sandbox }) => {
+  // the unlock-record asks after the second payment run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   await scanCode(page, 'PL1001')
   await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
@@ -16,7 +18,7 @@ test('a cancelled package payment shows no message and the screen stays usable',
 
   await meal.getByRole('button', { name: '立即购买' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, 'newUiPages/code/code')).toBeAttached({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'newUiPages/code/code'))
 
   const state = await sandbox.state()
   const orders = ordersOf(state, me.userId).filter((o) => o.device === 'PL1001')
@@ -27,6 +29,8 @@ test('a cancelled package payment shows no message and the screen stays usable',
 })
 
 test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents', async ({ page, sandbox }) => {
+  // the release polls run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   await sandbox.call('fault', { path: '/user/Wechatpayscore/popBank', kind: 'http500', count: 1 })
   await scanCode(page, 'CB1001')
@@ -40,7 +44,7 @@ test('popBank answering 500: the failure is shown, the indicator goes, and a new
   await device.getByRole('button', { name: '免押租借' }).click()
   await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
-  await expect(screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝'))
 
   const state = await sandbox.state()
   const running = ordersOf(state, me.userId).filter((o) => o.kind === 'cabinet' && o.phase === 'running')
