@@ -403,15 +403,23 @@ describe('station banners', () => {
 describe('a dispatch whose screen has gone', () => {
   const STATION = '/newThemePage/seller/seller'
 
-  it('left mid-request, the station page takes the app overlay with it', async () => {
+  it.each([
+    ['the offer', { status: 1, data: { leasing_mode: 2 } }],
+    ['a refusal', { status: 0, message: '设备离线' }],
+  ])('left mid-request, the station page takes the app overlay with it, and %s arriving late opens nothing', async (_n, reply) => {
     const h = await start()
     await h.push(STATION)
     scans.push({ cancelled: false, result: 'cineda=CAB001' })
-    f.reply(PRICE, 'hang')
+    let late!: (r: Record<string, unknown>) => void
+    f.reply(PRICE, () => new Promise((r) => (late = r)))
     void stationScan({})
     await h.flush()
     expect(h.store.showLoading).toBe(true)
     await h.stack.back(1)
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expectIndicatorsDown(h)
+    late(reply)
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index'])
     expectIndicatorsDown(h)
