@@ -237,6 +237,19 @@ describe('release progress', () => {
       expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
     })
 
+    it('a later screen that reconnects the link it was handed gets the link\'s dialog on itself', async () => {
+      const h = await open(`msg=${encodeMsg(unlockRecord(devices.cable2))}&orderNo=NO11&powerlineId=PL2001`)
+      await run(4000)
+      expect(h.routes()).toEqual(['/newUiPages/code/code'])
+      world.controls.dropLink(devices.cable2.code)
+      await run(100)
+      world.controls.failNextConnect('timeout', 1)
+      world.controls.setLayout(devices.cable2.code, [])
+      BlueLink.createConnect(BlueLink.connectDevice!, false)
+      await run(3000)
+      expect(h.ui.pending.map((m) => m.options.title)).toEqual(['连接失败'])
+    })
+
     it('a good "重新连接" carries on the screen\'s road: the unlock is sent and the password screen shows', async () => {
       const h = await failedSetUp()
       world.controls.setLayout(devices.cable2.code, standardLayout('FF10'))

@@ -351,6 +351,8 @@ export class BlueLink {
 
   /** Connect to the device and pick the characteristic frames are written to. */
   static createConnect(device: LinkDevice, showSuccessToast = true, connectCallback?: Callback, showFailDialog = true): void {
+    // a later screen driving the link it was handed (a reconnect before a write) owns what the link shows now
+    if (!this.owner?.alive) this.owner = topPage()
     this.connectDevice = device
     this.attemptCallback = connectCallback
     const generation = this.generation
@@ -543,7 +545,10 @@ export class BlueLink {
 
   /** Back on a device screen: search again when the adapter is open and nothing is going on. */
   static showPage(): void {
-    if (this.isOpenBlueToothAdapter && !this.isConnecting && !this.isStartSearch) this.startScanBluetooth()
+    if (this.isOpenBlueToothAdapter && !this.isConnecting && !this.isStartSearch) {
+      this.owner = topPage()
+      this.startScanBluetooth()
+    }
   }
 
   private static write(frame: Uint8Array): Promise<void> {
