@@ -55,7 +55,6 @@ export interface UiService {
 let impl: UiService | undefined
 
 interface OpenModal {
-  owner?: PageRecord
   /** Its screen has gone, or it was closed for it: its answer is dropped. */
   dropped: boolean
   removeLayer?: () => void
@@ -91,7 +90,7 @@ export function hideToast(): void {
  * gesture closes it as its cancel button would.
  */
 export function showModal(options: ModalOptions, owner: PageRecord | undefined = topPage()): Promise<ModalResult> {
-  const entry: OpenModal = { owner, dropped: false }
+  const entry: OpenModal = { dropped: false }
   const result = new Promise<ModalResult>((resolve) => {
     if (owner && !owner.alive) {
       entry.dropped = true
@@ -148,11 +147,6 @@ export function showLoading(options: LoadingOptions = {}, owner: PageRecord | un
 export function hideLoading(): void {
   loadingSlot.release()
   ui().hideLoading()
-}
-
-/** Hides the loading indicator only when `owner` showed it last. */
-export function hideLoadingOf(owner: PageRecord | undefined): void {
-  if (loadingSlot.owner === owner) hideLoading()
 }
 
 export function previewImage(options: { urls: string[]; current?: string | number }): void {

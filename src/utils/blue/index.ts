@@ -533,6 +533,7 @@ export class BlueLink {
 
   /** The link's loading display, with a mask, for the screen that started the link. */
   private static showLinkLoading(title: string): void {
+    if (this.owner && !this.owner.alive) return
     this.loadingShown = true
     showLoading({ title, mask: true }, this.owner)
   }
