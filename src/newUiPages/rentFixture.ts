@@ -6,7 +6,7 @@
 import { expect } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mountHost, type Harness } from '../host/testing'
-import { TransportError, type HttpService } from '../platform/http'
+import { TransportError, type HttpResponse, type HttpService, type UploadFile } from '../platform/http'
 import { overrideService } from '../platform/registry'
 import type { StorageService } from '../platform/storage'
 import type { AudioPlayer, AudioService } from '../platform/audio'
@@ -25,10 +25,21 @@ export interface Call {
   body: Record<string, unknown>
 }
 
+export interface UploadCall {
+  /** The upload address as it was asked for, base included. */
+  url: string
+  path: string
+  file: UploadFile
+  fieldName: string
+  form: Record<string, string>
+}
+
 export type SheetAnswer = 'confirm' | 'cancel' | 'fail' | 'unavailable'
 
 export interface Fakes {
   calls: Call[]
+  /** Uploads, answered from `replies` by path like the calls. */
+  uploads: UploadCall[]
   stored: Map<string, string>
   /** Replies per path: the first is used and dropped, the last one stays. */
   replies: Record<string, Reply[]>
@@ -50,6 +61,7 @@ export interface Fakes {
 export function installFakes(): Fakes {
   const fakes: Fakes = {
     calls: [],
+    uploads: [],
     stored: new Map(),
     replies: {},
     fallback: undefined,
@@ -67,19 +79,30 @@ export function installFakes(): Fakes {
       fakes.replies[path] = replies
     },
   }
+  const settle = (next: Reply | undefined): HttpResponse | Promise<never> => {
+    if (next === 'hang') return new Promise<never>(() => undefined)
+    if (next === undefined || next === 'fail' || typeof next === 'function') throw new TransportError('network', 'request:fail')
+    if ('http' in next && typeof next.http === 'number') return { status: next.http, headers: {}, text: 'server error' }
+    return { status: 200, headers: {}, text: JSON.stringify(next) }
+  }
+  // a plain reply is answered without an extra turn, so screens settle within one flush
+  const answer = (path: string, body: Record<string, unknown>): HttpResponse | Promise<HttpResponse> => {
+    const queue = fakes.replies[path]
+    const next = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : fakes.fallback
+    if (typeof next === 'function') return Promise.resolve(next(body)).then(settle)
+    return settle(next)
+  }
   const http: HttpService = {
     async post(url, body) {
       const path = new URL(url).pathname
       fakes.calls.push({ path, body })
-      const queue = fakes.replies[path]
-      let answer = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : fakes.fallback
-      if (typeof answer === 'function') answer = await answer(body)
-      if (answer === 'hang') return new Promise(() => undefined)
-      if (answer === undefined || answer === 'fail' || typeof answer === 'function') throw new TransportError('network', 'request:fail')
-      if ('http' in answer && typeof answer.http === 'number') return { status: answer.http, headers: {}, text: 'server error' }
-      return { status: 200, headers: {}, text: JSON.stringify(answer) }
+      return answer(path, body)
     },
-    upload: () => Promise.reject(new Error('no uploads')),
+    async upload(url, file, fieldName, form) {
+      const path = new URL(url).pathname
+      fakes.uploads.push({ url, path, file, fieldName, form })
+      return answer(path, form)
+    },
   }
   const storage: StorageService = {
     getItem: (k) => fakes.stored.get(k) ?? '',
@@ -160,6 +183,13 @@ export const stubScreens: Record<string, Component> = {
   'pages/renting/renting': Stub('renting'),
   'newUiPages/paySuccess/paySuccess': Stub('paySuccess'),
   'newUiPages/productList/productList': Stub('productList'),
+  'newThemePage/faultReport/faultReport': Stub('faultReport'),
+  'packageLogin/history/history': Stub('history'),
+  'packageLogin/newRentScan/newRentScan': Stub('newRentScan'),
+  'packageLogin/blueLoading/blueLoading': Stub('blueLoading1'),
+  'packageLogin/newRentBlue/newRentBlue': Stub('newRentBlue'),
+  'packageLogin/newRentCode/newRentCode': Stub('newRentCode'),
+  'packageLogin/newRentOver/newRentOver': Stub('newRentOver'),
 }
 
 /** The home map with the screen pushed on it, as dispatch does. */

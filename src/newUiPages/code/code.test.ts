@@ -6,7 +6,7 @@ import { encodeMsg } from '../../utils/msg'
 import { installFakes, removeFakes, Stub, type Fakes, type Reply } from '../rentFixture'
 import Code from './code.vue'
 
-const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Stub('home') }
+const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Stub('home'), 'newThemePage/faultReport/faultReport': Stub('faultReport') }
 const RULE = '/user/powerline/getRule'
 let host: Harness | undefined
 let f: Fakes
