@@ -1,11 +1,9 @@
-import { test, expect, fastForwardUntil } from './fixtures'
+import { test, expect } from './fixtures'
 import { frames, login, orderRow, readyOrder, routes, startApp, userCall } from './rentingBlue'
 
 // A running deposit order on a kind-5 cable, scanned again: the active cable screen ends it,
 // the cable accepts the stop frame, and the user is back on the home map.
 test('kind-5 running order: end → stop frame accepted → order ended', async ({ page, sandbox }) => {
-  // the links' waits and the screens' polls run on the page's clock
-  await page.clock.install()
   const token = await login(page)
   const { orderNo } = await readyOrder(sandbox, token, 'PL5001', 'deposit')
   const again = await userCall('/user/powerline/getRule', { powerline_id: 'PL5001', token })
@@ -20,7 +18,7 @@ test('kind-5 running order: end → stop frame accepted → order ended', async 
   await expect(page.getByText('确定要结束订单吗?')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
 
-  await fastForwardUntil(page, page.getByText('订单已结束!'))
+  await expect(page.getByText('订单已结束!')).toBeVisible({ timeout: 12_000 })
   await expect.poll(() => routes(page)).toEqual(['/pages/index/index'])
 
   await expect.poll(async () => (await frames(sandbox, 'PL5001')).length).toBeGreaterThan(0)
