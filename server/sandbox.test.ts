@@ -6,6 +6,7 @@ import path from 'node:path'
 import http from 'node:http'
 import { startSandbox, type Sandbox } from './index'
 import { Client, withSandbox } from './testkit'
+import { DRAIN_LIMIT } from './bodyLimit'
 
 let sandbox: Sandbox
 let client: (phone?: string) => Client
@@ -345,11 +346,14 @@ describe('keep-alive after a refused body', () => {
     ['JSON over the limit, sent without a length', '/user/user/getinfo', bigJson, 'application/json', true, '请求内容过大'],
     ['an upload over 2 MB', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, false, '图片大小不能超过2M'],
     ['an upload over 2 MB, sent without a length', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, true, '图片大小不能超过2M'],
+    // too big to read to its end: the reply says the connection closes, so the client opens another
+    ['a body too big to drain', '/user/user/getinfo', Buffer.alloc(DRAIN_LIMIT + 1024 * 1024, 0x20), 'application/json', false, '请求内容过大'],
   ])('%s is refused and the next calls on the same connection succeed', async (_, p, body, type, chunked, message) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
     try {
       const refused = await post(agent, p, body, type, chunked)
       expect(refused.json).toMatchObject({ status: 0, message })
+      if (body.length > DRAIN_LIMIT) expect(refused.connection).toBe('close')
       await new Promise((r) => setTimeout(r, 100))
       for (let i = 0; i < 5; i++) {
         const next = await post(agent, '/user/index/appLogin', Buffer.from('{}'), 'application/json')
