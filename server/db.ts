@@ -21,7 +21,13 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS login_codes (code TEXT PRIMARY KEY, user_id INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS agencies (id INTEGER PRIMARY KEY, type TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS sms_codes (mobile TEXT PRIMARY KEY, code TEXT NOT NULL, user_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  user_id INTEGER NOT NULL, mobile TEXT NOT NULL, code TEXT NOT NULL, expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, mobile)
+);
+CREATE TABLE IF NOT EXISTS sms_sends (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, mobile TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends (mobile, at);
+CREATE INDEX IF NOT EXISTS sms_sends_user ON sms_sends (user_id, at);
 CREATE TABLE IF NOT EXISTS stations (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, addr TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   picture TEXT NOT NULL DEFAULT '', shopstart INTEGER NOT NULL, shopend INTEGER NOT NULL, phone TEXT NOT NULL DEFAULT '',
@@ -88,7 +94,7 @@ CREATE TABLE IF NOT EXISTS frames (id INTEGER PRIMARY KEY, device TEXT NOT NULL,
 
 /** Tables emptied by a reset (meta keeps the payment key). */
 const WORLD_TABLES = [
-  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'stations', 'cabinets', 'cables', 'orders', 'payments',
+  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'sms_sends', 'stations', 'cabinets', 'cables', 'orders', 'payments',
   'payscore', 'refunds', 'shop_cabinets', 'goods', 'shop_orders', 'rooms', 'wifi', 'labels', 'hotel_requests',
   'invoice_headers', 'fault_reports', 'uploads', 'frames',
 ]
@@ -97,7 +103,7 @@ const WORLD_TABLES = [
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 1
+export const DATA_VERSION = 2
 
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'
