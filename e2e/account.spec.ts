@@ -63,7 +63,10 @@ test('agency: "60s" after sending, five wrong codes void the code, a new code bi
   await expect(toast(page, '验证码已发送!')).toBeVisible()
   await expect(form.locator('.code-btn')).toHaveText(/^(60|59)s$/)
 
-  const codeOf = async () => (await sandbox.state('sms')).sms.find((r: any) => r.user_id === me.userId && r.mobile === '13800000001').code as string
+  const codeOf = async () => {
+    const [last] = (await sandbox.call<any[]>('outbox', { mobile: '13800000001' })).filter((m) => m.purpose === 'agency')
+    return /\d{6}/.exec(last.text)![0]
+  }
   const code = await codeOf()
   const wrong = code === '000000' ? '111111' : '000000'
   const messages = ['还可尝试4次', '还可尝试3次', '还可尝试2次', '还可尝试1次', '验证码错误次数过多，已失效，请重新获取']

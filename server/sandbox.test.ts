@@ -21,6 +21,12 @@ beforeEach(async () => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
+/** The code in the last agency text message sent to the number. */
+async function agencyCode(mobile: string): Promise<string> {
+  const [last] = (await sim.sim('outbox', { mobile })).data.filter((m: { purpose: string }) => m.purpose === 'agency')
+  return /\d{6}/.exec(last.text)![0]
+}
+
 async function state(what: string) {
   return (await sim.sim('state', { what })).data[what]
 }
@@ -81,13 +87,13 @@ describe('calls by family', () => {
     expect(after[0]).toMatchObject({ id: 3, stock_info: { stock: 4, surplus: 4 } })
   })
 
-  it('refuses every token-carrying call without a valid token and leaks nothing', async () => {
+  it('refuses every token-carrying call without a valid token and leaks nothing; a token it does not know has ended', async () => {
     const anon = client('demo-phone')
-    for (const token of ['', 'not-a-token']) {
-      for (const p of ['/user/user/getinfo', '/user/powerline/getRule', '/user/Leaseorder/leaseOrderList', '/user/Hotel/getRoom']) {
-        const r = await anon.call(p, { oid: 'mA==', token, powerline_id: 'PL2002', device_id: 'PLTEST8101', history: 0 })
-        expect(r).toEqual({ status: 0, message: '请先登录' })
-      }
+    for (const p of ['/user/user/getinfo', '/user/powerline/getRule', '/user/Leaseorder/leaseOrderList', '/user/Hotel/getRoom']) {
+      const body = { oid: 'mA==', powerline_id: 'PL2002', device_id: 'PLTEST8101', history: 0 }
+      expect(await anon.call(p, { ...body, token: '' })).toEqual({ status: 0, message: '请先登录' })
+      const ended = await anon.raw(p, { ...body, token: 'not-a-token' })
+      expect([ended.status, await ended.json()]).toEqual([401, { status: 401, message: '登录已过期，请重新登录' }])
     }
   })
 
@@ -128,10 +134,11 @@ describe('calls by family', () => {
   it('binds an agency account with the SMS code only', async () => {
     const u = await client('demo-phone').login()
     expect((await u.as('/user/user/sendSms', { type: 3, mobile: '13800000001' })).status).toBe(1)
-    const [sms] = await state('sms')
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === sms.code ? '111111' : '000000', type: '1' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '2' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '1' })).status).toBe(1)
+    const code = await agencyCode('13800000001')
+    expect((await state('sms'))[0]).not.toHaveProperty('code')
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === code ? '111111' : '000000', type: '1' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '2' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '1' })).status).toBe(1)
     expect((await u.as('/user/user/getUserBindAgency')).data).toEqual({ type: '1', name: '黄浦区代理', phone: '13800000001' })
   })
 
@@ -140,33 +147,29 @@ describe('calls by family', () => {
     const B = '13900000002'
     const send = (u: Client, mobile: string) => u.as('/user/user/sendSms', { type: 3, mobile })
     const bind = (u: Client, mobile: string, code: string, type = '1') => u.as('/user/user/bindAgency', { mobile, code, type })
-    const codeOf = async (u: Client, mobile: string) => {
-      const id = (await u.as('/user/user/getinfo')).user.id
-      return ((await state('sms')) as { user_id: number; mobile: string; code: string }[]).find((r) => r.user_id === id && r.mobile === mobile)!.code
-    }
     const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
 
     it('five wrong codes void the code, even the right one is refused then; a new code binds', async () => {
       const u = await client('demo-phone').login()
       expect((await send(u, A)).status).toBe(1)
-      const code = await codeOf(u, A)
+      const code = await agencyCode(A)
       const messages = []
       for (let i = 0; i < 5; i++) messages.push((await bind(u, A, wrong(code))).message)
       expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，已失效，请重新获取'])
       expect(await bind(u, A, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' })
       await sim.sim('clock', { advance: 61 })
       expect((await send(u, A)).status).toBe(1)
-      expect((await bind(u, A, await codeOf(u, A))).status).toBe(1)
+      expect((await bind(u, A, await agencyCode(A))).status).toBe(1)
     })
 
     it('a second user asking for the same number keeps the first user\'s code', async () => {
       const first = await client('demo-phone').login()
       const second = await client('poor-phone').login()
       expect((await send(first, A)).status).toBe(1)
-      const code = await codeOf(first, A)
+      const code = await agencyCode(A)
       await sim.sim('clock', { advance: 61 })
       expect((await send(second, A)).status).toBe(1)
-      expect(await bind(second, A, code === (await codeOf(second, A)) ? wrong(code) : code)).toMatchObject({ status: 0 })
+      expect(await bind(second, A, code === (await agencyCode(A)) ? wrong(code) : code)).toMatchObject({ status: 0 })
       expect((await bind(first, A, code)).status).toBe(1)
     })
 
@@ -355,7 +358,8 @@ describe('uploads', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true)
     expect((await upload(u, 'user/Hotel/uploadOneImages', Buffer.from('<svg onload=alert(1)>'), { token: u.token })).message).toBe('只能上传图片文件')
     expect((await upload(u, 'user/Hotel/uploadOneImages', undefined, { token: u.token })).message).toBe('请选择图片')
-    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: 'nope' })).message).toBe('请先登录')
+    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: '' })).message).toBe('请先登录')
+    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: 'nope' })).status).toBe(401)
   })
 
   it('takes a fault report with a photo on the second base, refusing a bad phone without keeping the photo', async () => {
