@@ -1,10 +1,11 @@
 /**
  * Recharge: the offered amounts and the one road from "确认充值" to the payment. The payment
- * is started in `payRecharge` only, so another way of paying (a hosted checkout) changes
- * this one place.
+ * is started in `payRecharge` only; in a plain browser that leaves for the hosted checkout,
+ * and the screen reopened afterwards carries on in `resumeRecharge`.
  */
 import { doRecharge } from '../../api'
-import { paymentParams } from '../../newUiPages/rentRoad'
+import type { PageTimers } from '../../host'
+import { paymentParams, resumeCheckout, type PageLife } from '../../newUiPages/rentRoad'
 import type { Amount } from '../../utils/records'
 import { isPaymentCancel, payment, PaymentError, type PaymentParams } from '../../platform/payment'
 
@@ -67,4 +68,21 @@ export async function recharge(token: string, amount: string | undefined, server
   const params = Number(res?.status) === 1 ? paymentParams(res.data) : undefined
   if (!params) return { kind: 'refused', message: typeof res?.message === 'string' ? res.message : '' }
   return payRecharge(params)
+}
+
+export interface RechargeReturn {
+  page: PageLife
+  timers: PageTimers
+  showOverlay(): void
+  hideOverlay(): void
+  toast(title: string): void
+  /** The recharge went through. */
+  paid(): void
+  /** Over without a payment (cancelled on the checkout: nothing is said). */
+  done(): void
+}
+
+/** The recharge screen reopened after its checkout: the server says how the payment ended. */
+export function resumeRecharge(prepayId: string, road: RechargeReturn): void {
+  resumeCheckout(prepayId, { ...road, paid: () => road.paid(), notPaid: () => undefined })
 }

@@ -134,7 +134,7 @@ describe('theme-1 wallet and recharge', () => {
   it.each([
     ['cancel', undefined],
     ['fail', '充值失败'],
-    ['unavailable', '此浏览器无法完成支付，请在手机上充值'],
+    ['unavailable', '当前环境无法发起支付，请稍后重试或联系客服'],
   ] as const)('recharge payment %s: the screen stays; toast %s', async (answer, toast) => {
     f.reply('/user/user/rechargeinfo', { status: 1, data: { operator: { prepaidamount: '10' } } })
     f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
@@ -182,5 +182,26 @@ describe('theme-0 wallet', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(host.ui.loading).toBeNull()
     release()
+  })
+})
+
+describe('recharge back from a hosted checkout', () => {
+  it.each([
+    ['paid', ['/pages/wallet/wallet'], '充值成功'],
+    ['cancelled', ['/packageLogin/pay/pay'], undefined],
+  ])('%s: the server is asked, then %j', async (state, routes, toast) => {
+    const { markReturned } = await import('../../host/checkout')
+    f.reply('/user/pay/query', { status: 1, data: { state, order_no: 'R1' } })
+    f.reply('/user/user/rechargeinfo', { status: 1, data: { operator: { prepaidamount: '10' } } })
+    f.reply(BALANCE, { status: 1, balance: { balance: '30.00', deposit: '0.00' } })
+    markReturned({ route: 'packageLogin/pay/pay', args: {}, prepayId: 'P1', at: Date.now() })
+    const { mountHost } = await import('../../host/testing')
+    host = await mountHost({ url: '/packageLogin/pay/pay', screens })
+    await host.flush()
+    expect(f.bodies('/user/pay/query')).toEqual([{ oid: 'mA==', token: 'tok', prepay_id: 'P1' }])
+    expect(host.routes()).toEqual(routes)
+    expect(host.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(f.payments).toHaveLength(0)
+    nothingUp()
   })
 })
