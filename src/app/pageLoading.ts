@@ -3,7 +3,7 @@
  * phone's indicator are shared by every screen, so a screen that leaves while one is up
  * takes it along, and a late hide from a screen that is gone does not hide a newer one.
  */
-import { hideLoading, onUnload, showLoading, usePageTimers } from '../host'
+import { hideLoading, onUnload, showLoading } from '../host'
 import { $hideLoading, $showLoading } from './loading'
 
 export interface PageIndicator {
@@ -36,21 +36,13 @@ export function useAppOverlay(): PageIndicator {
 }
 
 /**
- * The phone's loading indicator "加载中" with a touch mask. `delayIn` runs the shared masked
- * wait on the page's timers: the one indicator goes at `hide()` or when the wait is over,
- * whichever comes first.
+ * The phone's loading indicator "加载中" with a touch mask, as a reply's wait. With the shared
+ * masked pause (`usePageDelayIn`) there is one indicator: it goes at the reply or when the
+ * pause is over, whichever comes first.
  */
-export function usePhoneLoading(): PageIndicator & { delayIn(ms?: number): void } {
-  const timers = usePageTimers()
-  const indicator = owned(
+export function usePhoneLoading(): PageIndicator {
+  return owned(
     () => showLoading({ title: '加载中', mask: true }),
     () => hideLoading(),
   )
-  return {
-    ...indicator,
-    delayIn(ms = 2000) {
-      indicator.show()
-      timers.setTimeout(() => indicator.hide(), ms)
-    },
-  }
 }

@@ -114,5 +114,5 @@ export function useWallet() {
     void loadBalances()
   }
 
-  return { balance, deposit, dialog, loading, loadBalances, withdraw, confirmDialog }
+  return { balance, deposit, dialog, loadBalances, withdraw, confirmDialog }
 }
