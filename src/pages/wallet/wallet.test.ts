@@ -98,11 +98,14 @@ describe('theme-1 wallet and recharge', () => {
 
   it('a refused withdrawal shows the server\'s message; a reply without balances keeps the figures', async () => {
     f.reply(BALANCE, { status: 1 })
-    f.reply(WITHDRAW, { status: 0, message: '暂无可提现金额' })
+    f.reply(WITHDRAW, { status: 0, message: '暂无可提现金额' }, { status: 0 })
     host = await openScreen('/pages/wallet/wallet', screens)
     expect(figures()).toEqual(['0.00', '0.00'])
     await tap(host, '提现')
     expect(host.ui.lastToast()).toMatchObject({ title: '暂无可提现金额', icon: 'none', duration: 2000 })
+    // a refusal without a message still says something
+    await tap(host, '提现')
+    expect(host.ui.lastToast()).toMatchObject({ title: '提现失败,请重新尝试!' })
     expect(dialogText()).toBe('')
     nothingUp()
   })

@@ -99,7 +99,7 @@ export function useWallet() {
         dialog.contentText = withdrawalText(res.data as WithdrawalFigures | undefined, res.message)
         dialog.isShow = true
       } else {
-        showToast({ title: shown(res?.message), icon: 'none', duration: 2000 })
+        showToast({ title: shown(res?.message) || '提现失败,请重新尝试!', icon: 'none', duration: 2000 })
       }
     } catch {
       overlay.hide()
