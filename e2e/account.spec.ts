@@ -25,6 +25,13 @@ test('wallet: recharge 20 once on a double tap, then withdraw everything with th
   await wallet.getByRole('button', { name: '充值余额' }).click()
   const pay = screen(page, 'packageLogin/pay/pay')
   await expect(pay.getByRole('button', { name: '10元' })).toHaveAttribute('aria-pressed', 'true')
+  // the recharge agreement is the server's Markdown, formatted
+  await pay.getByRole('button', { name: '《充值协议》' }).click()
+  const protocol = screen(page, 'packageLogin/protocol/protocol')
+  await expect(protocol.locator('.title')).toHaveText('充值协议')
+  await expect(protocol.locator('.rich-text h1')).toHaveText('充值协议')
+  await expect(protocol.locator('.rich-text ol li')).toHaveCount(3)
+  await page.goBack()
   await pay.getByRole('button', { name: '20元' }).click()
   await pay.getByRole('button', { name: '确认充值' }).dblclick()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
