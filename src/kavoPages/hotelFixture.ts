@@ -5,7 +5,7 @@
  */
 import { type Component } from 'vue'
 import { mountHost, type Harness } from '../host/testing'
-import { TransportError, type HttpService, type UploadFile } from '../platform/http'
+import { http as currentHttp, TransportError, type HttpService, type UploadFile } from '../platform/http'
 import type { ChooseImageOptions, ChooseImageResult, ImageService } from '../platform/image'
 import type { PhoneService } from '../platform/phone'
 import { overrideService } from '../platform/registry'
@@ -84,17 +84,10 @@ export function installHotelFakes(): HotelFakes {
   f.calls_dialled = []
   f.wifi = fakeWifi()
   f.stored.set('TOKEN', 'tok')
-  // the renting fixture's server, with uploads answered too
+  // the renting fixture's server, with picture uploads answered from their own queue
+  const post = currentHttp.post
   const http: HttpService = {
-    async post(url, body) {
-      const path = new URL(url).pathname
-      f.calls.push({ path, body })
-      const queue = f.replies[path]
-      const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0]
-      if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
-      if ('http' in answer && typeof answer.http === 'number') return { status: answer.http, headers: {}, text: 'server error' }
-      return { status: 200, headers: {}, text: JSON.stringify(answer) }
-    },
+    post,
     async upload(_url, file, _field, form) {
       f.pictureUploads.push({ file, form })
       const answer = f.uploadReplies.length > 1 ? f.uploadReplies.shift() : f.uploadReplies[0]
