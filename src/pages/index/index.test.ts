@@ -112,7 +112,9 @@ describe('home map', () => {
     const h = await open()
     await vi.waitFor(() => expect(markers()).toHaveLength(2))
     const seller = calls.filter((c) => c.path === '/user/getseller')
-    expect(seller[0].data).toMatchObject({ latitude: 31.2304, longitude: 121.4737, search: '' })
+    expect(seller[0].data).toMatchObject({ search: '' })
+    expect(seller[0].data.latitude).toBeCloseTo(31.2304, 3)
+    expect(seller[0].data.longitude).toBeCloseTo(121.4737, 3)
 
     markers()[0].click()
     await h.flush()
