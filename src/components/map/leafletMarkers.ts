@@ -93,8 +93,9 @@ export class LeafletMarkerLayer {
         const events: Record<string, (e: never) => void> = {
           zoom: () => owner.placeAll(),
           viewreset: () => owner.refresh(),
-          moveend: () => owner.refresh(),
-          move: () => owner.keepUp(),
+          // a short pan stays inside the margin: nothing to put in or take out
+          moveend: () => owner.keepUp(true),
+          move: () => owner.keepUp(false),
         }
         if (owner.animated) events.zoomanim = (e: Leaflet.ZoomAnimEvent) => owner.animateAll(e)
         return events
@@ -188,9 +189,16 @@ export class LeafletMarkerLayer {
     if (this.clustered) this.refresh()
   }
 
-  /** While the map moves, markers are brought in before the view reaches the edge of the range. */
-  private keepUp(): void {
-    if (!this.range || this.map.getZoom() !== this.rangeZoom) return
+  /**
+   * While the map moves, markers are brought in before the view reaches the edge of the range;
+   * once it has settled at another zoom, the range is drawn afresh. A pinch passes through
+   * fractional zooms: those wait for the end.
+   */
+  private keepUp(settled: boolean): void {
+    if (!this.range || this.map.getZoom() !== this.rangeZoom) {
+      if (settled) this.refresh()
+      return
+    }
     const view = this.map.getPixelBounds()
     const slack = this.margin() / 2
     const inner = this.L.bounds(this.range.min!.add([slack, slack]), this.range.max!.subtract([slack, slack]))
