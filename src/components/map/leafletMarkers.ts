@@ -9,8 +9,8 @@ type L = typeof Leaflet
 export const HIT_AREA = 44
 /** At this zoom and below, stations close together are drawn as one numbered cluster. */
 export const CLUSTER_MAX_ZOOM = 12
-/** Cluster radius in screen pixels: markers nearer than this would cover each other. */
-const CLUSTER_RADIUS = 40
+/** Cluster radius in screen pixels: clusters (44 px wide) stand apart at this spacing. */
+const CLUSTER_RADIUS = 60
 /** Side of a cell of the station grid, in degrees. */
 const CELL = 0.02
 /** Markers are kept in the page this far beyond each edge of the view (at least), so a short pan shows no gap. */

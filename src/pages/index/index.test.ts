@@ -167,3 +167,36 @@ describe('home map', () => {
     expect(h.ui.toasts).toEqual([])
   })
 })
+
+describe('home map position line', () => {
+  it('says once that the position is missing, retries on "重新定位", and goes once a position comes', async () => {
+    let answer: 'denied' | 'ok' = 'denied'
+    located = async () => {
+      if (answer === 'ok') return { latitude: 31.2404, longitude: 121.4737 }
+      throw new LocationError('denied', 'no')
+    }
+    const h = await open()
+    const line = () => host!.topElement().querySelectorAll('.location-problem')
+    await vi.waitFor(() => expect(line()).toHaveLength(1))
+    expect(line()[0].textContent).toContain('无法定位：定位权限未开启')
+
+    button('重新定位')!.click()
+    await h.flush()
+    expect(line()).toHaveLength(1)
+    expect(line()[0].textContent).toContain('定位权限未开启，请在设置中允许后重试')
+
+    answer = 'ok'
+    button('重新定位')!.click()
+    await h.flush()
+    expect(line()).toHaveLength(0)
+    expect(markers().length).toBeGreaterThan(0)
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it('handles the opening link once the map is up, asking for the jump rule once', async () => {
+    await open('/pages/index/index?q=' + encodeURIComponent('https://example.com/x'))
+    await vi.waitFor(() => expect(calls.filter((c) => c.path === '/user/index/getIsJumpRulePage')).toHaveLength(1))
+    await host!.flush()
+    expect(calls.filter((c) => c.path === '/user/index/getIsJumpRulePage')).toHaveLength(1)
+  })
+})
