@@ -82,7 +82,7 @@ async function startApp(): Promise<void> {
         markers: home.markers,
         latitude: centre.latitude,
         longitude: centre.longitude,
-        onMarkertap: (e: { markerId: number }) => home.select(e.markerId),
+        onMarkertap: (e: { markerId: string | number }) => home.select(e.markerId),
         onTap: () => home.clearSelection(),
       }),
   })

@@ -1,7 +1,6 @@
-import { allowMultipleToast, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { UiService } from './ui'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -47,7 +46,11 @@ export function createVantUi(): UiService {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false })
+      // few screens preview a picture: its code and styles stay out of the first paint
+      import('./vantImagePreview').then(
+        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false }),
+        () => showToast({ message: '图片加载失败，请检查网络后重试', type: 'text' }),
+      )
     },
   }
 }

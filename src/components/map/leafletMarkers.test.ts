@@ -81,8 +81,9 @@ describe('station marker layer', () => {
 
   it('shows numbered clusters at low zoom; a cluster tap opens to where its stations come apart', async () => {
     const { map, layer, el, taps } = await setup(grid(), { zoom: CLUSTER_MAX_ZOOM - 2 })
+    // the clustering library arrives on first need
+    await vi.waitFor(() => expect(el.querySelectorAll('.station-cluster').length).toBeGreaterThan(0))
     const clusters = [...el.querySelectorAll('.station-cluster')]
-    expect(clusters.length).toBeGreaterThan(0)
     expect(layer.elementCount).toBeLessThan(400)
     expect(el.querySelectorAll('img.station-marker')).toHaveLength(0)
     expect(clusters.every((c) => Number(c.textContent) > 1)).toBe(true)

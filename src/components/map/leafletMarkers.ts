@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet'
-import Supercluster from 'supercluster'
+import type Supercluster from 'supercluster'
 import type { MapProjection } from './datum'
 import type { MapMarker, MarkerChange, MarkerId, MarkerSet } from './markers'
 
@@ -29,6 +29,20 @@ interface Cluster {
   el: HTMLElement
   latlng: Leaflet.LatLng
   id: number
+}
+
+/** The clustering library, fetched the first time the map is zoomed out that far (the home map opens closer). */
+let clusterLib: typeof Supercluster | undefined
+let clusterLibLoading: Promise<typeof Supercluster> | undefined
+function loadClusterLib(): Promise<typeof Supercluster> {
+  clusterLibLoading ??= import('supercluster').then(
+    (m) => (clusterLib = m.default),
+    (err) => {
+      clusterLibLoading = undefined
+      throw err
+    },
+  )
+  return clusterLibLoading
 }
 
 const cellOf = (v: number) => Math.floor(v / CELL)
@@ -65,6 +79,7 @@ export class LeafletMarkerLayer {
   private rangeZoom = NaN
   private rangeLatLng: Leaflet.LatLngBounds | undefined
   private clustered = false
+  private destroyed = false
 
   constructor(
     private readonly L: L,
@@ -132,6 +147,7 @@ export class LeafletMarkerLayer {
   }
 
   destroy(): void {
+    this.destroyed = true
     this.unsubscribe()
     this.layer.remove()
     this.container.replaceChildren()
@@ -250,9 +266,20 @@ export class LeafletMarkerLayer {
   }
 
   private showClusters(bounds: Leaflet.LatLngBounds, zoom: number, gen: number): void {
+    if (!clusterLib) {
+      // until the library is here the view shows no markers; offline it stays so until the next move
+      this.hideClusters()
+      void loadClusterLib().then(
+        () => {
+          if (this.clustered && !this.destroyed) this.refresh()
+        },
+        () => {},
+      )
+      return
+    }
     if (!this.index || this.indexStale) {
       // the radius is counted on supercluster's 512-unit tiles; Leaflet's are 256 pixels
-      this.index = new Supercluster({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_MAX_ZOOM, minZoom: 0 })
+      this.index = new clusterLib({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_MAX_ZOOM, minZoom: 0 })
       const points: Supercluster.PointFeature<{ id: MarkerId }>[] = []
       for (const e of this.entries.values()) {
         points.push({ type: 'Feature', properties: { id: e.marker.id }, geometry: { type: 'Point', coordinates: [e.latlng.lng, e.latlng.lat] } })
