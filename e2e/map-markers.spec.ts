@@ -28,13 +28,14 @@ test('markers are 44 px targets; two quick taps on two markers select the second
 
   const [a, b] = [await centreOf(page, 0), await centreOf(page, 1)]
   const apart = Math.hypot(a.x - b.x, a.y - b.y)
-  await markers.nth(0).tap()
-  await markers.nth(1).tap()
-  await expect(home(page).locator('[data-card="seller"]')).toBeVisible()
+  // within the map's double-tap time, a little above where each icon stands
+  await page.touchscreen.tap(a.x, a.y - 12)
+  await page.touchscreen.tap(b.x, b.y - 12)
   // a zoom would move the markers apart
   await page.waitForTimeout(400)
   const [a2, b2] = [await centreOf(page, 0), await centreOf(page, 1)]
   expect(Math.hypot(a2.x - b2.x, a2.y - b2.y)).toBeCloseTo(apart, 0)
+  await expect(home(page).locator('[data-card="seller"]')).toBeVisible()
   const widths = await markers.evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.width)))
   expect(widths.filter((w) => w > widths[0])).toHaveLength(1)
   expect(widths[1]).toBeGreaterThan(widths[0])
