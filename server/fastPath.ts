@@ -1,6 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { JSON_LIMIT, makeContext, runHandler } from './app'
-import { RAW_JSON, type Handler, type SandboxState } from './core'
+import { HTTP_STATUS, RAW_JSON, type Handler, type SandboxState } from './core'
 import { settleDue } from './routes/rental'
 
 export interface FastPathOptions {
@@ -75,7 +75,8 @@ function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: 
       const phone = opts.controls ? (req.headers['x-sim-phone'] as string | undefined) : undefined
       const base = `http://${req.headers.host ?? '127.0.0.1'}/`
       runHandler(handler, makeContext(sb, body as Record<string, unknown>, phone, base)).then((reply) => {
-        send(res, 200, reply[RAW_JSON] ?? JSON.stringify(reply), origin)
+        // an ended session is answered 401, as on the full road
+        send(res, reply[HTTP_STATUS] === 401 ? 401 : 200, reply[RAW_JSON] ?? JSON.stringify(reply), origin)
         resolve()
       }, reject)
     })
