@@ -9,6 +9,7 @@ import { overrideService } from '../../platform/registry'
 import { storage } from '../../platform/storage'
 import { FIRST_START } from '../../store/keys'
 import Home from './index.vue'
+import { preloadGroup } from '../../app/pages'
 
 // the real groups hold other roads' screens; loading them ahead is not what is tested here
 vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
@@ -198,5 +199,27 @@ describe('home map position line', () => {
     await vi.waitFor(() => expect(calls.filter((c) => c.path === '/user/index/getIsJumpRulePage')).toHaveLength(1))
     await host!.flush()
     expect(calls.filter((c) => c.path === '/user/index/getIsJumpRulePage')).toHaveLength(1)
+  })
+})
+
+describe('home map first paint', () => {
+  it('preloads the screens opened most only once the first stations have answered', async () => {
+    vi.mocked(preloadGroup).mockClear()
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    overrideService('http', {
+      post: async (url: string, data: Record<string, unknown>) => {
+        const path = new URL(url).pathname
+        calls.push({ path, data })
+        if (path === '/user/getseller') await held
+        return { status: 200, headers: {}, text: JSON.stringify(replies[path] ?? { status: 1, data: {} }) }
+      },
+    })
+    await open()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(preloadGroup).not.toHaveBeenCalled()
+    answer()
+    await vi.waitFor(() => expect(preloadGroup).toHaveBeenCalled(), { timeout: 2500 })
+    expect(markers().length).toBeGreaterThan(0)
   })
 })
