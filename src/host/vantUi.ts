@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Vant's style bundles carry its icon font, most of their weight, which no first view shows:
 // the pieces are taken one by one here, and the icons arrive apart (see preloadIcons).
 import 'vant/es/style/base.css'
@@ -53,6 +53,9 @@ export function createVantUi(): UiService {
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       )
+    },
+    closeModal() {
+      closeDialog()
     },
     showLoading({ title = '', mask = false } = {}) {
       loading?.close()
