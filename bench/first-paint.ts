@@ -115,6 +115,13 @@ async function measure(url: string): Promise<Run> {
     },
   )
   const lhr = result!.lhr
+  if (process.env.BENCH_OBSERVED) {
+    const m = (lhr.audits.metrics.details as unknown as { items: Record<string, number>[] }).items[0]
+    const items = (lhr.audits['network-requests'].details as unknown as { items: { url: string; networkRequestTime: number; networkEndTime: number }[] }).items
+    const marks = ((lhr.audits['user-timings'].details as unknown as { items?: { name: string; startTime: number }[] } | undefined)?.items ?? []).map((i) => i.name + '@' + Math.round(i.startTime))
+    const before = items.filter((r) => r.networkRequestTime < m.observedLargestContentfulPaint).map((r) => r.url.replace(/^http:\/\/127.0.0.1:\d+/, '').slice(0, 30) + '@' + Math.round(r.networkRequestTime))
+    console.log(`  observed: FCP ${m.observedFirstContentfulPaint} LCP ${m.observedLargestContentfulPaint}; marks ${marks}; simulated LCP ${Math.round(lhr.audits['largest-contentful-paint'].numericValue!)}; before LCP ${before.length}: ${before.slice(-6).join(' ')}`)
+  }
   if (process.env.BENCH_DEBUG) {
     const items = (lhr.audits['network-requests'].details as unknown as { items: { url: string; transferSize: number; networkRequestTime: number; resourceType: string }[] }).items
     for (const r of items) console.log(`  ${r.networkRequestTime?.toFixed(0).padStart(6)} ${String(r.transferSize).padStart(7)} ${r.resourceType?.padEnd(10)} ${r.url.replace(/^http:\/\/127.0.0.1:\d+/, '')}`)
