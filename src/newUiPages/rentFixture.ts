@@ -39,6 +39,8 @@ export interface Fakes {
   paths(): string[]
   bodies(path: string): Record<string, unknown>[]
   reply(path: string, ...replies: Reply[]): void
+  /** Holds every call to the path until the returned function is called; each answers what was queued when it was made. */
+  hold(path: string): () => void
 }
 
 export function installFakes(): Fakes {
@@ -59,13 +61,23 @@ export function installFakes(): Fakes {
     reply(path, ...replies) {
       fakes.replies[path] = replies
     },
+    hold(path) {
+      let release!: () => void
+      gates.set(path, new Promise<void>((r) => (release = r)))
+      return () => {
+        gates.delete(path)
+        release()
+      }
+    },
   }
+  const gates = new Map<string, Promise<void>>()
   const http: HttpService = {
     async post(url, body) {
       const path = new URL(url).pathname
       fakes.calls.push({ path, body })
       const queue = fakes.replies[path]
       const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0]
+      await gates.get(path)
       if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
       if ('http' in answer && typeof answer.http === 'number') return { status: answer.http, headers: {}, text: 'server error' }
       return { status: 200, headers: {}, text: JSON.stringify(answer) }
