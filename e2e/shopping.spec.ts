@@ -179,3 +179,26 @@ test('orders screen: "再次开仓" with the cabinet nearby, then out of range �
   await expect(page.locator(`.page[data-route="${RESULT}"]:visible`)).toBeVisible({ timeout: 10_000 })
   expect((await frames(sandbox, 'SC0001')).filter((f) => f.accepted).length).toBe(hatches.length * 2)
 })
+
+test('orders screen pages on scrolling: the cable tab asks for the next page of past orders at each end', async ({ page, sandbox }) => {
+  await start(page, sandbox, 'history-phone')
+  const asked: [number, number][] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/user/Leaseorder/lineLeaseOrderList')) {
+      const b = r.postDataJSON()
+      asked.push([b.history, b.page])
+    }
+  })
+  await open(page, '/newUiPages/renting/renting')
+  const orders = page.locator('.page[data-route="newUiPages/renting/renting"]:visible')
+  await orders.getByRole('tab', { name: '充电线' }).click()
+  await expect(orders.locator('.rent-item').first()).toContainText('充电线')
+  for (const next of [2, 3]) {
+    await page.mouse.wheel(0, 20_000)
+    await expect.poll(() => asked.at(-1)).toEqual([1, next])
+  }
+  // the window renders the records near the screen only; the last one is the 15th
+  await page.mouse.wheel(0, 20_000)
+  await expect(orders.locator('.rent-item').last()).toContainText('已完成')
+  expect(asked.slice(0, 2).sort()).toEqual([[0, 1], [1, 1]])
+})
