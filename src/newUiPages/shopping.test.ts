@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { markReturned } from '../host/checkout'
 import type { Harness } from '../host/testing'
 import { BlueLink } from '../utils/blue'
 import PaySuccess from './paySuccess/paySuccess.vue'
@@ -199,7 +200,7 @@ describe('settlement', () => {
   it.each([
     ['cancelled', 'cancel', '充值已取消'],
     ['failed', 'fail', '充值失败'],
-    ['unavailable in this browser', 'unavailable', '当前浏览器无法完成支付，请用手机扫码购买'],
+    ['unavailable in this browser', 'unavailable', '当前环境无法发起支付，请稍后重试或联系客服'],
   ] as const)('a payment %s cancels the server order and keeps the cart; no hatch opens', async (_n, answer, toast) => {
     const { write } = linkUp()
     await settle(mine)
@@ -269,6 +270,26 @@ describe('settlement', () => {
     expect(fakes.payments).toHaveLength(1)
     expect(fakes.bodies(OPEN)).toHaveLength(2)
     expect(host.routes().at(-1)).toBe('/newUiPages/paySuccess/paySuccess')
+  })
+})
+
+describe('settlement back from a hosted checkout', () => {
+  it.each([
+    ['paid: the paid order\'s hatches open without a second payment', 'paid', 1],
+    ['cancelled: says so, nothing opens', 'cancelled', 0],
+  ] as const)('%s', async (_n, state, opened) => {
+    const write = vi.spyOn(BlueLink, 'writeCabinet').mockImplementation((_h, _c, ok) => ok())
+    fakes.reply('/user/pay/query', { status: 1, data: { prepay_id: 'wx1', state, order_no: 'SO1' } })
+    fakes.reply(OPEN, { status: 1, data: hatches })
+    markReturned({ route: 'newUiPages/settlement/settlement', args: { containerNumber: 'SC0001' }, prepayId: 'wx1', at: Date.now() })
+    host = await openScreen('/newUiPages/settlement/settlement?containerNumber=SC0001', screens)
+    await run(6000)
+    expect(fakes.bodies(CREATE)).toEqual([])
+    expect(fakes.payments).toEqual([])
+    expect(fakes.bodies(OPEN)).toHaveLength(opened)
+    expect(write).toHaveBeenCalledTimes(opened * 2)
+    expect(host.ui.lastToast()).toMatchObject({ title: opened ? '支付成功' : '充值已取消' })
+    expect(host.ui.loading).toBeNull()
   })
 })
 

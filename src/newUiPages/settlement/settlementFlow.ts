@@ -12,7 +12,7 @@ import type { HatchRecord } from '../../utils/records'
 import type { LinkPort } from '../blueLoading/linkPort'
 import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS } from '../hatchOpening'
 import type { CartStore } from '../productList/productListFlow'
-import { paymentParams, screenOverlay, textOf, type PageLife } from '../rentRoad'
+import { PAY_UNAVAILABLE, paymentParams, resumeCheckout, screenOverlay, textOf, type PageLife } from '../rentRoad'
 import { entriesAt, hatchOf, readCart, totalFen, withoutCabinet, yuan, type CartEntry } from '../shoppingCart'
 
 export const PAID = '支付成功'
@@ -20,7 +20,6 @@ export const PAY_CANCELLED = '充值已取消'
 export const PAY_FAILED = '充值失败'
 export const RESULT_CANCELLED = '支付取消'
 export const ORDER_FAILED = '创建订单错误'
-export const PAY_UNAVAILABLE = '当前浏览器无法完成支付，请用手机扫码购买'
 export const CANNOT_SETTLE = '商品信息有误，无法结算'
 export const NOTHING_TO_SETTLE = '你还没选购商品'
 
@@ -178,8 +177,34 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
     )
   }
 
+  /**
+   * Back from a hosted checkout (a plain browser): the server says how the payment ended, and
+   * a paid order's hatches open as after the phone's sheet. The cart did not survive leaving
+   * the tab; the paid order names its hatches itself.
+   */
+  function resume(prepayId: string): void {
+    busy = true
+    resumeCheckout(prepayId, {
+      page,
+      timers,
+      showOverlay: overlay.show,
+      hideOverlay: overlay.hide,
+      toast,
+      paid(orderNo) {
+        paidOrder = orderNo
+        toast(PAID)
+        openPaid(orderNo)
+      },
+      notPaid: () => toast(PAY_CANCELLED),
+      done() {
+        busy = false
+      },
+    })
+  }
+
   return {
     pay,
+    resume,
     get busy() {
       return busy
     },
