@@ -58,12 +58,31 @@ export function failAddress(record: HatchRecord): string {
   return `${FAIL_SCREEN}?${args.join('&')}`
 }
 
+/** What the open sequence needs of `BlueLink`: the frame, and whether a usable link is up. */
+export type CabinetLink = Pick<LinkPort, 'writeCabinet'> & {
+  isConnecting: boolean
+  isOpenBlueToothAdapter: boolean
+  deviceId?: string | null
+}
+
+/**
+ * A link counts only when it is up and leads to this record's cabinet: hatch frames written to
+ * a cable or another cabinet would open nothing, or the wrong door.
+ */
+export function linkServes(link: CabinetLink, record: HatchRecord): boolean {
+  if (!link.isConnecting || !link.isOpenBlueToothAdapter) return false
+  const cabinet = record.cabinet_id
+  if (cabinet === undefined || cabinet === null || cabinet === '') return true
+  return String(link.deviceId ?? '').toUpperCase() === String(cabinet).toUpperCase()
+}
+
 export interface HatchOpening {
   record: HatchRecord
   stepMs: number
   timers: PageTimers
   page: PageLife
-  link: Pick<LinkPort, 'writeCabinet'>
+  /** Frames go out only while it serves the record's cabinet; otherwise each counts as failed. */
+  link: CabinetLink
   /** The store's `isPass`: the user chose to open by password, so no frame is sent. */
   byPassword: boolean
   /** Once the hatches start to open (frames scheduled, or the password road taken). */
@@ -104,7 +123,8 @@ export function openHatches(o: HatchOpening): OpeningStart {
       const outcome = (opened: boolean) => {
         if (i === last && page.alive) leadOn(opened)
       }
-      o.link.writeCabinet(hatch, CABINET_OPEN_HATCH, () => outcome(true), () => outcome(false))
+      if (!linkServes(o.link, record)) outcome(false)
+      else o.link.writeCabinet(hatch, CABINET_OPEN_HATCH, () => outcome(true), () => outcome(false))
     }, (i + 1) * o.stepMs)
   })
   o.started?.()

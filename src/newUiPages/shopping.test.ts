@@ -165,7 +165,10 @@ describe('settlement', () => {
   const mine = [{ ...good(3, 8.5), cabinet_id: 'SC0001' }, { ...good(5, '4.5'), cabinet_id: 'SC0001' }]
   const theirs = { ...good(3, 39), cabinet_id: 'SC0002' }
 
-  function linkUp() {
+  function linkUp(device = 'SC0001') {
+    BlueLink.isOpenBlueToothAdapter = true
+    BlueLink.isConnecting = true
+    BlueLink.deviceId = device
     const writes: [number, number][] = []
     const start = Date.now()
     const write = vi.spyOn(BlueLink, 'writeCabinet').mockImplementation((hatch, command, ok) => {
@@ -219,6 +222,7 @@ describe('settlement', () => {
   })
 
   it('a failed last hatch opens the failure screen with the hatch record and the shopping flags', async () => {
+    linkUp()
     vi.spyOn(BlueLink, 'writeCabinet').mockImplementation((hatch, _c, ok, fail) => (hatch === 5 ? fail() : ok()))
     await settle(mine)
     fakes.reply(CREATE, { status: 1, data: { orderNo: 'SO1', payment } })
@@ -229,6 +233,17 @@ describe('settlement', () => {
     const { msg, ...flags } = host.top()!.args
     expect(flags).toMatchObject({ orderNo: 'SO1', cabinetId: 'SC0001', isShopping: '1', isPay: '1' })
     expect(JSON.parse(msg)).toMatchObject(hatches)
+  })
+
+  it('a link to another device writes nothing and leads to the failure screen', async () => {
+    const { write } = linkUp('PL2001')
+    await settle(mine)
+    fakes.reply(CREATE, { status: 1, data: { orderNo: 'SO1', payment } })
+    fakes.reply(OPEN, { status: 1, data: hatches })
+    await tap(host, '确认支付')
+    await run(5000)
+    expect(write).not.toHaveBeenCalled()
+    expect(host.routes().at(-1)).toBe('/packageLogin/blueFail/blueFail')
   })
 
   it('with the password road chosen: the passwords on the result screen, no frame, the cart emptied', async () => {
@@ -278,6 +293,9 @@ describe('settlement back from a hosted checkout', () => {
     ['paid: the paid order\'s hatches open without a second payment', 'paid', 1],
     ['cancelled: says so, nothing opens', 'cancelled', 0],
   ] as const)('%s', async (_n, state, opened) => {
+    BlueLink.isOpenBlueToothAdapter = true
+    BlueLink.isConnecting = true
+    BlueLink.deviceId = 'SC0001'
     const write = vi.spyOn(BlueLink, 'writeCabinet').mockImplementation((_h, _c, ok) => ok())
     fakes.reply('/user/pay/query', { status: 1, data: { prepay_id: 'wx1', state, order_no: 'SO1' } })
     fakes.reply(OPEN, { status: 1, data: hatches })

@@ -11,8 +11,7 @@ import { storage } from '../../platform/storage'
 import { TOKEN } from '../../store/keys'
 import { encodeMsgPlain } from '../../utils/msg'
 import type { HatchRecord, OrderRecord, ShopOrderRecord } from '../../utils/records'
-import type { LinkPort } from '../blueLoading/linkPort'
-import { BAD_HATCH_RECORD, ORDERS_STEP_MS, openHatches } from '../hatchOpening'
+import { BAD_HATCH_RECORD, ORDERS_STEP_MS, linkServes, openHatches, type CabinetLink } from '../hatchOpening'
 import type { PageLife } from '../rentRoad'
 
 export const NO_MORE = '没有更多的数据了！'
@@ -50,17 +49,10 @@ export interface OrdersStore {
   readonly isPass: boolean | undefined
 }
 
-/** What the hatch road needs of `BlueLink`: the frame, and whether a usable link is up. */
-export type OrdersLink = Pick<LinkPort, 'writeCabinet'> & {
-  isConnecting: boolean
-  isOpenBlueToothAdapter: boolean
-  deviceId?: string | null
-}
-
 export interface OrdersDeps {
   view: OrdersView
   store: OrdersStore
-  link: OrdersLink
+  link: CabinetLink
   timers: PageTimers
   page: PageLife
 }
@@ -85,17 +77,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function replyStatus(res: unknown): number {
   return Number((res as { status?: unknown } | undefined)?.status)
-}
-
-/**
- * A link counts for reopening only when it is up and leads to this order's cabinet: hatch
- * frames written to a cable or another cabinet would open nothing, or the wrong door.
- */
-export function linkServes(link: OrdersLink, record: HatchRecord): boolean {
-  if (!link.isConnecting || !link.isOpenBlueToothAdapter) return false
-  const cabinet = record.cabinet_id
-  if (cabinet === undefined || cabinet === null || cabinet === '') return true
-  return String(link.deviceId ?? '').toUpperCase() === String(cabinet).toUpperCase()
 }
 
 export function createOrdersFlow({ view, store, link, timers, page }: OrdersDeps): OrdersFlow {

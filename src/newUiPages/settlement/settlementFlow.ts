@@ -9,8 +9,7 @@ import { showToast, type PageArgs, type PageTimers } from '../../host'
 import { isPaymentCancel, payment, PaymentError } from '../../platform/payment'
 import type { Envelope } from '../../request'
 import type { HatchRecord } from '../../utils/records'
-import type { LinkPort } from '../blueLoading/linkPort'
-import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS } from '../hatchOpening'
+import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS, type CabinetLink } from '../hatchOpening'
 import type { CartStore } from '../productList/productListFlow'
 import { PAY_UNAVAILABLE, paymentParams, resumeCheckout, screenOverlay, textOf, type PageLife } from '../rentRoad'
 import { entriesAt, hatchOf, readCart, totalFen, withoutCabinet, yuan, type CartEntry } from '../shoppingCart'
@@ -58,7 +57,7 @@ export function readSettlement(args: PageArgs, chooseGoods: unknown): Settlement
 export interface SettlementDeps {
   view: SettlementView
   store: SettlementStore
-  link: Pick<LinkPort, 'writeCabinet'>
+  link: CabinetLink
   timers: PageTimers
   page: PageLife
 }
