@@ -8,6 +8,9 @@ import type { Id, ProductRecord } from '../utils/records'
 
 export type CartEntry = ProductRecord & { cabinet_id: string }
 
+/** Shown where a product has no picture. */
+export const NO_PICTURE = '/newUiPages/static/shopping/no-picture.svg'
+
 /** The cart as the store's plain list; entries that are not records are left out. */
 export function readCart(value: unknown): CartEntry[] {
   return Array.isArray(value) ? value.filter((e): e is CartEntry => !!e && typeof e === 'object' && !Array.isArray(e)) : []

@@ -1,5 +1,6 @@
 /** The purchase result's arguments: the password form lists each hatch's password. */
 import type { PageArgs } from '../../host'
+import { shownText as text } from '../../utils/format'
 import { decodeMsg } from '../../utils/msg'
 import type { HatchRecord } from '../../utils/records'
 
@@ -12,10 +13,6 @@ export interface PaySuccessView {
   showPassage: boolean
   option: HatchRecord | undefined
   passwords: HatchPassword[]
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
 }
 
 /**

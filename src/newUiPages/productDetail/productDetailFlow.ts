@@ -1,6 +1,7 @@
 /** The product detail's procedure: the detail record, and "立即购买" into the cart and on to settlement. */
 import { getDetails } from '../../api'
 import { hideLoading, navigateTo, showLoading, showToast, type PageArgs } from '../../host'
+import { shownText as text } from '../../utils/format'
 import { decodeMsgPlain } from '../../utils/msg'
 import type { ProductRecord } from '../../utils/records'
 import type { CartStore } from '../productList/productListFlow'
@@ -28,10 +29,6 @@ export interface ProductDetailView {
   productDetail: DetailRecord | undefined
   containerNumber: string
   position: string
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
 }
 
 export function readDetailArgs(args: PageArgs): ProductDetailView {
