@@ -3,8 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import http from 'node:http'
 import { startSandbox, type Sandbox } from './index'
 import { Client, withSandbox } from './testkit'
+import { DRAIN_LIMIT } from './bodyLimit'
 
 let sandbox: Sandbox
 let client: (phone?: string) => Client
@@ -333,6 +335,56 @@ describe('uploads', () => {
     // The upload base ends in "/" and the path starts with one: plain concatenation must still arrive.
     expect((await upload(u, 'upload//user/Equipment/faultReport', PNG, fields)).status).toBe(1)
     expect(await state('reports')).toHaveLength(2)
+  })
+})
+
+describe('keep-alive after a refused body', () => {
+  // One socket for every call, as a Node or other keep-alive client holds it.
+  function post(agent: http.Agent, p: string, body: Buffer, type: string, chunked = false): Promise<{ status: number; connection?: string; json: any }> {
+    const u = new URL(sandbox.url + p.replace(/^\//, ''))
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = { 'content-type': type }
+      if (!chunked) headers['content-length'] = body.length
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (d: Buffer) => parts.push(d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, json: JSON.parse(Buffer.concat(parts).toString() || 'null') }))
+      })
+      req.on('error', reject)
+      if (chunked) for (let at = 0; at < body.length; at += 256 * 1024) req.write(body.subarray(at, at + 256 * 1024))
+      else req.write(body)
+      req.end()
+    })
+  }
+  function multipart(file: Buffer): { body: Buffer; type: string } {
+    const b = 'xBOUNDARYx'
+    const head = Buffer.from(`--${b}\r\ncontent-disposition: form-data; name="token"\r\n\r\nt\r\n--${b}\r\ncontent-disposition: form-data; name="images"; filename="x.png"\r\ncontent-type: image/png\r\n\r\n`)
+    return { body: Buffer.concat([head, file, Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` }
+  }
+  const bigJson = Buffer.from(JSON.stringify({ pad: 'x'.repeat(3 * 1024 * 1024) }))
+  const bigUpload = multipart(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))
+
+  it.each([
+    ['JSON over the limit', '/user/user/getinfo', bigJson, 'application/json', false, '请求内容过大'],
+    ['JSON over the limit, sent without a length', '/user/user/getinfo', bigJson, 'application/json', true, '请求内容过大'],
+    ['an upload over 2 MB', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, false, '图片大小不能超过2M'],
+    ['an upload over 2 MB, sent without a length', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, true, '图片大小不能超过2M'],
+    // too big to read to its end: the reply says the connection closes, so the client opens another
+    ['a body too big to drain', '/user/user/getinfo', Buffer.alloc(DRAIN_LIMIT + 1024 * 1024, 0x20), 'application/json', false, '请求内容过大'],
+  ])('%s is refused and the next calls on the same connection succeed', async (_, p, body, type, chunked, message) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const refused = await post(agent, p, body, type, chunked)
+      expect(refused.json).toMatchObject({ status: 0, message })
+      if (body.length > DRAIN_LIMIT) expect(refused.connection).toBe('close')
+      await new Promise((r) => setTimeout(r, 100))
+      for (let i = 0; i < 5; i++) {
+        const next = await post(agent, '/user/index/appLogin', Buffer.from('{}'), 'application/json')
+        expect(next.json).toMatchObject({ status: 1 })
+      }
+    } finally {
+      agent.destroy()
+    }
   })
 })
 
