@@ -23,6 +23,12 @@ beforeEach(async () => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
+/** The code in the last agency text message sent to the number. */
+async function agencyCode(mobile: string): Promise<string> {
+  const [last] = (await sim.sim('outbox', { mobile })).data.filter((m: { purpose: string }) => m.purpose === 'agency')
+  return /\d{6}/.exec(last.text)![0]
+}
+
 async function state(what: string) {
   return (await sim.sim('state', { what })).data[what]
 }
@@ -130,11 +136,68 @@ describe('calls by family', () => {
   it('binds an agency account with the SMS code only', async () => {
     const u = await client('demo-phone').login()
     expect((await u.as('/user/user/sendSms', { type: 3, mobile: '13800000001' })).status).toBe(1)
-    const [sms] = await state('sms')
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === sms.code ? '111111' : '000000', type: '1' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '2' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '1' })).status).toBe(1)
+    const code = await agencyCode('13800000001')
+    expect((await state('sms'))[0]).not.toHaveProperty('code')
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === code ? '111111' : '000000', type: '1' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '2' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '1' })).status).toBe(1)
     expect((await u.as('/user/user/getUserBindAgency')).data).toEqual({ type: '1', name: '黄浦区代理', phone: '13800000001' })
+  })
+
+  describe('agency codes', () => {
+    const A = '13800000001'
+    const B = '13900000002'
+    const send = (u: Client, mobile: string) => u.as('/user/user/sendSms', { type: 3, mobile })
+    const bind = (u: Client, mobile: string, code: string, type = '1') => u.as('/user/user/bindAgency', { mobile, code, type })
+    const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+    it('five wrong codes void the code, even the right one is refused then; a new code binds', async () => {
+      const u = await client('demo-phone').login()
+      expect((await send(u, A)).status).toBe(1)
+      const code = await agencyCode(A)
+      const messages = []
+      for (let i = 0; i < 5; i++) messages.push((await bind(u, A, wrong(code))).message)
+      expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，已失效，请重新获取'])
+      expect(await bind(u, A, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' })
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, A)).status).toBe(1)
+      expect((await bind(u, A, await agencyCode(A))).status).toBe(1)
+    })
+
+    it('a second user asking for the same number keeps the first user\'s code', async () => {
+      const first = await client('demo-phone').login()
+      const second = await client('poor-phone').login()
+      expect((await send(first, A)).status).toBe(1)
+      const code = await agencyCode(A)
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(second, A)).status).toBe(1)
+      expect(await bind(second, A, code === (await agencyCode(A)) ? wrong(code) : code)).toMatchObject({ status: 0 })
+      expect((await bind(first, A, code)).status).toBe(1)
+    })
+
+    it('limits how often codes are sent, per number and per user', async () => {
+      const u = await client('demo-phone').login()
+      const other = await client('poor-phone').login()
+      expect((await send(u, A)).status).toBe(1)
+      expect((await send(u, A)).message).toBe('验证码发送过于频繁，请60秒后再试')
+      // the number's minute holds for every user
+      await sim.sim('clock', { advance: 30 })
+      expect((await send(other, A)).message).toBe('验证码发送过于频繁，请30秒后再试')
+      for (let i = 0; i < 4; i++) {
+        await sim.sim('clock', { advance: 61 })
+        expect((await send(u, A)).status).toBe(1)
+      }
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, A)).message).toBe('该手机号获取验证码次数过多，请1小时后再试')
+      for (let i = 0; i < 3; i++) {
+        await sim.sim('clock', { advance: 61 })
+        expect((await send(u, B)).status).toBe(1)
+      }
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, B)).message).toBe('您获取验证码次数过多，请1小时后再试')
+      await sim.sim('clock', { advance: 3600 })
+      expect((await send(u, B)).status).toBe(1)
+    })
   })
 
   it('keeps hotel requests as service orders the guest can read back', async () => {
@@ -276,6 +339,29 @@ describe('shopping', () => {
     await sim.sim('clock', { advance: 16 * 60 })
     expect((await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0001' })).data.list[0].is_having_goods).toBe(1)
     expect((await sim.sim('payment/confirm', { prepay_id: held.data.payment.package.slice(10) })).status).toBe(0)
+  })
+
+  it('a second cabinet prices its own hatches and refuses one it has no goods in', async () => {
+    const u = await client('demo-phone').login()
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '3' })).data.amount).toBe(39)
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '4' })).message).toBe('4号仓没有商品')
+    const list = (await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0002' })).data.list
+    expect(list.map((g: { position: number }) => g.position)).toEqual([1, 2, 3, 5])
+  })
+
+  it('the history user pages through more than 20 past orders of every kind', async () => {
+    const u = await client('history-phone').login()
+    const pages = async (path: string, body: Record<string, unknown>, read: (d: any) => unknown[]) => {
+      let n = 0
+      for (let page = 1; ; page++) {
+        const r = await u.as(path, { ...body, page, limit: 5 })
+        if (r.status !== 1) return n
+        n += read(r.data).length
+      }
+    }
+    expect(await pages('/user/Leaseorder/leaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Leaseorder/lineLeaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Shoppingcabinet/orderList', {}, (d) => d.list)).toBe(24)
   })
 })
 
