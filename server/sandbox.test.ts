@@ -374,6 +374,29 @@ describe('shopping', () => {
     expect((await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0001' })).data.list[0].is_having_goods).toBe(1)
     expect((await sim.sim('payment/confirm', { prepay_id: held.data.payment.package.slice(10) })).status).toBe(0)
   })
+
+  it('a second cabinet prices its own hatches and refuses one it has no goods in', async () => {
+    const u = await client('demo-phone').login()
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '3' })).data.amount).toBe(39)
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '4' })).message).toBe('4号仓没有商品')
+    const list = (await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0002' })).data.list
+    expect(list.map((g: { position: number }) => g.position)).toEqual([1, 2, 3, 5])
+  })
+
+  it('the history user pages through more than 20 past orders of every kind', async () => {
+    const u = await client('history-phone').login()
+    const pages = async (path: string, body: Record<string, unknown>, read: (d: any) => unknown[]) => {
+      let n = 0
+      for (let page = 1; ; page++) {
+        const r = await u.as(path, { ...body, page, limit: 5 })
+        if (r.status !== 1) return n
+        n += read(r.data).length
+      }
+    }
+    expect(await pages('/user/Leaseorder/leaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Leaseorder/lineLeaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Shoppingcabinet/orderList', {}, (d) => d.list)).toBe(24)
+  })
 })
 
 describe('uploads', () => {
@@ -509,6 +532,32 @@ describe('controls', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
     const evil = await fetch(sandbox.url + 'user/getseller', { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } })
     expect(evil.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('the station lookup answered straight from Node', () => {
+  const near = { oid: 'mA==', latitude: 31.2304, longitude: 121.4737, search: '' }
+  const post = (body: string, headers: Record<string, string>) => fetch(sandbox.url + 'user/getseller', { method: 'POST', headers, body })
+
+  it('answers as the full road does, with the same origin rules, refusals and faults', async () => {
+    const json = { 'content-type': 'application/json' }
+    const fast = await post(JSON.stringify(near), { ...json, origin: 'http://127.0.0.1:5173' })
+    const full = await post(new URLSearchParams(near as never).toString(), { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:5173' })
+    expect(fast.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+    expect(fast.headers.get('access-control-allow-origin')).toBe(full.headers.get('access-control-allow-origin'))
+    expect(fast.headers.get('content-type')).toBe(full.headers.get('content-type'))
+    const [a, b] = [await fast.json(), await full.json()]
+    expect(a.data.length).toBeGreaterThan(0)
+    expect(a).toEqual(b)
+
+    const evil = await post(JSON.stringify(near), { ...json, origin: 'http://evil.example' })
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull()
+    for (const bad of ['{"oid":', '[1]', 'null']) expect(await (await post(bad, json)).json()).toEqual({ status: 0, message: '请求格式错误' })
+    expect((await (await post(JSON.stringify({ ...near, latitude: 95 }), json)).json()).status).toBe(0)
+
+    await sim.sim('fault', { path: '/user/getseller', kind: 'http500' })
+    expect((await post(JSON.stringify(near), json)).status).toBe(500)
+    expect((await post(JSON.stringify(near), json)).status).toBe(200)
   })
 })
 
