@@ -94,16 +94,16 @@ test('mine page: logged out it names no one and sends the avatar to authorisatio
   const signedIn = screen(fresh, 'kavoPages/mine/mine')
   await expect(signedIn.getByText('演示用户')).toBeVisible()
   await expect(signedIn.locator('.balance')).toHaveText('20.00')
-  // the wallet and fault report screens of the account road open with their own titles
+  // the wallet, orders and fault report screens open with their own titles
   for (const [entry, route, title] of [
     [/我的钱包/, 'newThemePage/wallet/wallet', '钱包'],
     [/问题反馈/, 'newThemePage/faultReport/faultReport', '故障申报'],
-    [/充电订单/, 'newUiPages/renting/renting', ''],
+    [/充电订单/, 'newUiPages/renting/renting', '我的订单'],
   ] as const) {
     await signedIn.getByRole('button', { name: entry }).click()
     const top = fresh.locator('.page').last()
     await expect(top).toHaveAttribute('data-route', route)
-    if (title) await expect(top.getByText(title, { exact: true }).first()).toBeVisible()
+    await expect(top.getByText(title, { exact: true }).first()).toBeVisible()
     await fresh.goBack()
     await expect(fresh.locator('.page').last()).toHaveAttribute('data-route', 'kavoPages/mine/mine')
   }
