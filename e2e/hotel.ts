@@ -55,7 +55,8 @@ export async function allowNotices(page: Page): Promise<void> {
 }
 
 export async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+  // an earlier toast of the same text may still be fading out
+  await expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible()
 }
 
 export function hotelState(sandbox: Sandbox): Promise<{ requests: any[]; rooms: any[] }> {
