@@ -109,7 +109,10 @@ export function codeScreenAddress(s: ProgressState): string {
   })
 }
 
-export function failScreenAddress(s: ProgressState): string {
+/** Why the failure screen opens when it is not the time limit or the adapter. */
+export type FailReason = 'wrongDevice'
+
+export function failScreenAddress(s: ProgressState, reason?: FailReason): string {
   return buildAddress(FAIL_SCREEN, {
     msg: JSON.stringify(s.record),
     powerlineId: arg(s.powerlineId),
@@ -117,12 +120,23 @@ export function failScreenAddress(s: ProgressState): string {
     cabinetId: arg(s.cabinetId),
     isShopping: arg(s.isShopping),
     isPay: arg(s.isPay),
+    ...(reason ? { reason } : {}),
   })
+}
+
+/**
+ * The name the user looks for in a browser's device chooser: the cabinet's code it
+ * advertises, or the cable's code, which is printed on it and which it advertises as its name.
+ */
+export function wantedDeviceName(s: ProgressState, byLocalName: boolean): string {
+  return (byLocalName ? s.deviceId : s.powerlineId || s.deviceId) ?? ''
 }
 
 export interface ProgressView {
   /** Percent, 0 to 100. */
   width: number
+  /** The device to pick where a browser's chooser lists the devices. */
+  deviceName?: string
 }
 
 export interface ProgressDeps {
@@ -143,6 +157,8 @@ export interface ProgressFlow {
   readonly phase: Phase
   /** On show: (re)start the connection while the same bar keeps running. */
   show(): void
+  /** The link refused the device it was given: not the wanted cable or cabinet. */
+  refused(): void
   /** On unload. */
   unload(): void
 }
@@ -166,6 +182,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     link.isLocalName = 0
   }
   if (state.deviceId) link.clearConnectDevice(state.deviceId)
+  view.deviceName = wantedDeviceName(state, byLocalName)
 
   const stopTicker = () => {
     timers.clearInterval(ticker)
@@ -189,10 +206,10 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     resetHook()
     void redirectTo(url)
   }
-  const toFailScreen = () => {
+  const toFailScreen = (reason?: FailReason) => {
     stopBackgroundSearch()
     link.dealCloseAdapter()
-    handOver(failScreenAddress(state), false)
+    handOver(failScreenAddress(state, reason), false)
   }
   // BlueLink's search time-out restarts the search every few seconds, and the restart
   // would open the adapter again after it was closed; disarm it before closing.
@@ -290,6 +307,13 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
       // would run its hook at once and write before the link is back
       if (phase === 'reconnecting') return
       link.dealOpenAdapter(state.deviceId, true, false, onConnect, onAdapterFail)
+    },
+    refused() {
+      if (!acting()) return
+      timers.clearTimeout(reconnectLimit)
+      if (phase === 'reconnecting') hideLoading()
+      resetHook()
+      toFailScreen('wrongDevice')
     },
     unload() {
       stopTicker()
