@@ -54,7 +54,7 @@ export async function installFakeBluetooth(page: Page, device: FakeDevice | unde
     }
     const log = { requests: [] as unknown[], connects: 0, writes: [] as number[][] }
     ;(window as unknown as { __fakeBluetoothLog: unknown }).__fakeBluetoothLog = log
-    const device = Object.assign(new EventTarget(), { id: 'picked-device', name: scripted.name }) as EventTarget & Record<string, unknown>
+    const device = Object.assign(new EventTarget(), { id: 'picked-device', name: scripted.name }) as unknown as EventTarget & Record<string, unknown>
     const gatt = {
       connected: false,
       async connect() {
