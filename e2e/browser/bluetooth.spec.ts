@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { decodeCableTimingFrame } from '../../src/utils/blue/decode'
-import { test, expect, type Sandbox } from '../fixtures'
+import { test, expect, expectAccessible, type Sandbox } from '../fixtures'
 import { PHONE, progressAddress, readyOrder, userCall } from '../rentingBlue'
 import { BAND, deviceServices, fakeBluetoothLog, installFakeBluetooth, type FakeDevice } from './fakeBluetooth'
 
@@ -32,6 +32,7 @@ async function unlock(page: Page, sandbox: Sandbox): Promise<Record<string, any>
 
 async function pick(page: Page): Promise<void> {
   await expect(page.getByText(`选择“${CABLE.code}”`)).toBeVisible()
+  await expectAccessible(page, 'release progress, asking for the device')
   await page.getByRole('button', { name: '连接设备' }).click()
 }
 
@@ -40,6 +41,7 @@ async function passwordRoad(page: Page, record: Record<string, any>): Promise<vo
   await page.getByRole('button', { name: '获取密码' }).click()
   await expect(page.locator('.page[data-route="newUiPages/code/code"]')).toBeVisible()
   await expect(page.locator('.box')).toHaveText(String(record.password).split(''))
+  await expectAccessible(page, 'password screen')
   await expect(page.getByText('蓝牙连接成功')).toHaveCount(0)
 }
 
@@ -52,6 +54,7 @@ test('the wanted cable: the chooser asks for its address, the cable accepts the 
   await unlock(page, sandbox)
   await pick(page)
   await expect(page.getByText('蓝牙连接成功')).toBeVisible({ timeout: 10_000 })
+  await expectAccessible(page, 'password screen, Bluetooth form')
   const log = await fakeBluetoothLog(page)
   expect(log.requests).toEqual([
     expect.objectContaining({
@@ -76,6 +79,7 @@ for (const [name, device, connects] of impostors) {
     await pick(page)
     await expect(page.getByText(`连接的蓝牙设备不是“${CABLE.code}”`, { exact: false })).toBeVisible({ timeout: 10_000 })
     await expect(page.getByRole('button', { name: '重新连接' })).toBeVisible()
+    await expectAccessible(page, 'connection failure, another device')
     const log = await fakeBluetoothLog(page)
     expect(log.writes).toEqual([])
     expect(log.connects).toBe(connects)
@@ -89,5 +93,6 @@ test('no Web Bluetooth at all: the failure screen says so and leads to "获取�
   await expect(page.getByText('当前浏览器不支持蓝牙，请使用密码解锁', { exact: false })).toBeVisible()
   await expect(page.getByText('请打开手机蓝牙', { exact: false })).toHaveCount(0)
   await expect(page.getByRole('button', { name: '重新连接' })).toHaveCount(0)
+  await expectAccessible(page, 'connection failure, no Web Bluetooth')
   await passwordRoad(page, record)
 })

@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import type { UiService } from './ui'
+import { readableOn } from './contrast'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -28,8 +29,9 @@ export function createVantUi(): UiService {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: confirmColor,
-        cancelButtonColor: cancelColor,
+        // drawn on the dialog's white: a colour too light to read there is darkened
+        confirmButtonColor: readableOn(confirmColor),
+        cancelButtonColor: readableOn(cancelColor),
         closeOnPopstate: false,
         allowHtml: false,
       }).then(

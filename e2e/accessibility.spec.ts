@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test'
+import { test, expect, axeScreen, type AxeFinding } from './fixtures'
+import { logIn, scanCode, screen, sheet } from './rentingOffer'
+
+// axe over every screen the journeys reach, on the simulated phone, printed per screen: no
+// critical or serious violation (contrast, names, roles) on any of them.
+
+const found: Record<string, AxeFinding[]> = {}
+async function check(page: Page, name: string, route: string) {
+  await expect(screen(page, route).last()).toBeVisible()
+  // let entering animations and first replies settle, so axe sees the screen as a user does
+  await page.waitForTimeout(400)
+  found[name] = await axeScreen(page, name)
+}
+test.afterEach(() => {
+  const bad = Object.entries(found).filter(([, f]) => f.length)
+  for (const k of Object.keys(found)) delete found[k]
+  expect(bad.map(([n, f]) => `${n}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+})
+
+test('first start, its agreement, the home map and authorisation', async ({ page }) => {
+  await page.goto('/')
+  await check(page, 'first start', 'pages/firstStart/firstStart')
+  await page.getByRole('button', { name: '《用户许可协议》' }).click()
+  await check(page, 'agreement', 'pages/agreement/agreement')
+  await page.goBack()
+  await page.getByRole('button', { name: '不同意' }).click()
+  await expect(page.locator('.station-marker').first()).toBeVisible()
+  await check(page, 'home map', 'pages/index/index')
+  await page.locator('.station-marker').first().click()
+  await expect(page.locator('[data-card="seller"]')).toBeVisible()
+  await check(page, 'home map with a station card', 'pages/index/index')
+  await page.locator('[data-card="seller"]').click()
+  await check(page, 'station page', 'newThemePage/seller/seller')
+  await page.goBack()
+  await page.getByRole('button', { name: '附近设备' }).click()
+  await check(page, 'search', 'packageLogin/search/search')
+  await page.goBack()
+  await page.getByRole('button', { name: '扫码充电' }).click()
+  await check(page, 'authorisation', 'newUiPages/authorize/authorize')
+})
+
+test('the renting screens: offer, credit, deposit, package, password, running order, result', async ({ page, sandbox }) => {
+  await logIn(page, sandbox)
+  await scanCode(page, 'CB1003')
+  await check(page, 'deposit screen (cabinet)', 'newUiPages/deposit/deposit')
+  await scanCode(page, 'PL1002')
+  await check(page, 'cable offer (credit and deposit)', 'newUiPages/credit/credit')
+  await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
+  await check(page, 'deposit screen (cable)', 'newUiPages/deposit/deposit')
+  await scanCode(page, 'PL1001')
+  await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
+  await check(page, 'package screen', 'newUiPages/meal/meal')
+  await screen(page, 'newUiPages/meal/meal').getByRole('button', { name: '立即购买' }).click()
+  await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
+  await check(page, 'password screen', 'newUiPages/code/code')
+  await scanCode(page, 'PL2002')
+  await check(page, 'running cable order', 'newUiPages/rentScan/rentScan')
+  await scanCode(page, 'CB1001')
+  await check(page, 'device screen (credit cabinet)', 'newUiPages/device/device')
+  await screen(page, 'newUiPages/device/device').getByRole('button', { name: '免押租借' }).click()
+  await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
+  await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
+  await expect(page.getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await check(page, 'rental result', 'packageLogin/newRentSuccess/newRentSuccess')
+})
+
+test('a dialog over a renting screen, and the connection failure screen', async ({ page, sandbox }) => {
+  await logIn(page, sandbox)
+  // the provider's notice never reaches the sandbox: the credit road ends in the deposit question
+  await page.route('**/__sim/payscore/confirm', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":1,"data":{}}' }))
+  await scanCode(page, 'CB1001')
+  await screen(page, 'newUiPages/device/device').getByRole('button', { name: '免押租借' }).click()
+  await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
+  await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
+  await expect(page.getByText('获取免押失败，是否缴纳押金使用？')).toBeVisible()
+  await check(page, 'device screen with its dialog', 'newUiPages/device/device')
+
+  await page.goto('/packageLogin/blueFail/blueFail?powerlineId=PL2001&orderNo=NO1')
+  await check(page, 'connection failure', 'packageLogin/blueFail/blueFail')
+})
