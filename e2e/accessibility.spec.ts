@@ -3,7 +3,8 @@ import { test, expect, axeScreen, type AxeFinding } from './fixtures'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
 // axe over every screen the journeys reach, on the simulated phone, printed per screen: no
-// critical or serious violation (contrast, names, roles) on any of them.
+// critical or serious violation (contrast, names, roles) on any of them, and no tappable
+// control smaller than a finger (44×44 px).
 
 const found: Record<string, AxeFinding[]> = {}
 async function check(page: Page, name: string, route: string) {
@@ -11,11 +12,35 @@ async function check(page: Page, name: string, route: string) {
   // let entering animations and first replies settle, so axe sees the screen as a user does
   await page.waitForTimeout(400)
   found[name] = await axeScreen(page, name)
+  const small = await smallTargets(page)
+  if (small.length) console.log(`  small targets on ${name}: ${small.join('; ')}`)
+  tiny[name] = small
+}
+
+const tiny: Record<string, string[]> = {}
+/** Tappable controls of the top page (and what floats over it) whose box is under 44×44 px; the map's markers are the map's own. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.offsetParent !== null || p.getClientRects().length)
+    const scope = [top, ...document.querySelectorAll('body > :not(#app)')].filter(Boolean) as Element[]
+    const out: string[] = []
+    for (const root of scope)
+      for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="checkbox"], [role="link"]')) {
+        if (el.closest('.leaflet-container')) continue
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height) continue
+        if (r.width < 44 - 0.5 || r.height < 44 - 0.5) out.push(`${(el.textContent || el.getAttribute('aria-label') || el.className).toString().trim().slice(0, 14)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    return out
+  })
 }
 test.afterEach(() => {
   const bad = Object.entries(found).filter(([, f]) => f.length)
+  const small = Object.entries(tiny).filter(([, t]) => t.length)
   for (const k of Object.keys(found)) delete found[k]
+  for (const k of Object.keys(tiny)) delete tiny[k]
   expect(bad.map(([n, f]) => `${n}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+  expect(small.map(([n, t]) => `${n}: ${t.join('; ')}`)).toEqual([])
 })
 
 test('first start, its agreement, the home map and authorisation', async ({ page }) => {
