@@ -26,7 +26,8 @@ test('a cancelled package payment shows no message and the screen stays usable',
   expect(payments.map((p: any) => p.state)).toEqual(['cancelled', 'paid'])
 })
 
-test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents', async ({ page, sandbox }) => {
+// The credit order the user authorised is asked about again: one tap road, one authorisation.
+test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents on the same authorisation', async ({ page, sandbox }) => {
   const me = await logIn(page, sandbox)
   await sandbox.call('fault', { path: '/user/Wechatpayscore/popBank', kind: 'http500', count: 1 })
   await scanCode(page, 'CB1001')
@@ -38,12 +39,12 @@ test('popBank answering 500: the failure is shown, the indicator goes, and a new
   await expect(page.locator('.van-toast').filter({ hasText: '处理租借中...' })).toBeHidden()
 
   await device.getByRole('button', { name: '免押租借' }).click()
-  await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
-  await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
   await expect(screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('dialog', { name: '微信支付分' })).toHaveCount(0)
 
   const state = await sandbox.state()
-  const running = ordersOf(state, me.userId).filter((o) => o.kind === 'cabinet' && o.phase === 'running')
-  expect(running).toHaveLength(1)
+  const mine = ordersOf(state, me.userId).filter((o) => o.kind === 'cabinet')
+  expect(mine.map((o) => o.phase)).toEqual(['running'])
+  expect(state.payscore.filter((p: any) => p.order_no === mine[0].order_no)).toHaveLength(1)
   expect(state.faults).toEqual([])
 })

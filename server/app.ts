@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { bodyLimit } from 'hono/body-limit'
-import { Fields, NOT_LOGGED_IN, RAW_JSON, Refusal, userByToken, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
+import { Fields, HTTP_STATUS, RAW_JSON, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
 import { rentalRoutes, settleDue } from './routes/rental'
 import { stationRoutes } from './routes/stations'
@@ -10,6 +10,7 @@ import { hotelRoutes } from './routes/hotel'
 import { uploadRoutes } from './routes/uploads'
 import { pageRoutes } from './routes/pages'
 import { simRoutes } from './sim'
+import { checkoutRoutes } from './routes/checkout'
 
 export const JSON_LIMIT = 64 * 1024
 export const UPLOAD_LIMIT = 2 * 1024 * 1024 + 64 * 1024
@@ -37,7 +38,8 @@ function loopbackOrigin(origin: string): boolean {
 export function envelope(c: Context, reply: Reply) {
   const raw = reply[RAW_JSON]
   if (raw !== undefined) return c.body(raw, 200, { 'content-type': 'application/json; charset=UTF-8' })
-  return c.json(reply, 200)
+  const status = reply[HTTP_STATUS] === 401 ? 401 : 200
+  return c.json(reply, status)
 }
 
 
@@ -50,8 +52,7 @@ export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phon
     phone,
     base,
     user() {
-      if (!cached) cached = userByToken(sb.db, raw.token)
-      if (!cached) throw new Refusal(NOT_LOGGED_IN)
+      cached ??= signedInUser(sb, raw.token)
       return cached
     },
   }
@@ -62,6 +63,7 @@ export async function runHandler(handler: Handler, ctx: CallContext): Promise<Re
   try {
     return await handler(ctx)
   } catch (e) {
+    if (e instanceof SessionEnded) return sessionEndedReply()
     if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra }
     console.error('sandbox: handler failed', e)
     return { status: 0, message: '服务繁忙，请稍后重试' }
@@ -135,8 +137,9 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   const calls = callTable()
   const fault = (kind: 'refuse' | 'nodata', message: string) => faultReply(kind, message)
 
+  const allowedOrigin = (origin: string) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin))
   app.use('*', cors({
-    origin: (origin) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin)) ? origin : null,
+    origin: (origin) => (allowedOrigin(origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['content-type', 'x-sim-phone'],
     maxAge: 600,
@@ -149,6 +152,12 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
 
   if (opts.controls) app.route('/__sim', simRoutes(sb))
   else app.all('/__sim/*', (c) => c.text('Not Found', 404))
+
+  // the simulated provider's hosted checkout sends the browser back only to an app CORS lets in
+  const checkout = checkoutRoutes(sb, { allowedOrigin })
+  app.get('/checkout/:prepay', checkout.show)
+  app.post('/checkout/:prepay/confirm', checkout.confirm)
+  app.post('/checkout/:prepay/cancel', checkout.cancel)
 
   for (const [p, h] of Object.entries(pageRoutes(sb))) {
     app.get(p, (c) => h(c))
@@ -167,6 +176,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
       try {
         return envelope(c, await h(c))
       } catch (e) {
+        if (e instanceof SessionEnded) return envelope(c, sessionEndedReply())
         if (e instanceof Refusal) return envelope(c, { status: e.status, message: e.message })
         throw e
       }

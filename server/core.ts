@@ -5,6 +5,8 @@ import { DEFAULT_CONFIG, OPERATOR_OID, type SandboxConfig } from './world'
 
 /** A reply may carry its own JSON text (built from kept pieces) under this key. */
 export const RAW_JSON = Symbol('raw-json')
+/** A reply sent with this HTTP status instead of 200 (the one answer for a session that ended). */
+export const HTTP_STATUS = Symbol('http-status')
 
 /** A reply envelope; some calls add top-level fields beside the three. */
 export interface Reply {
@@ -12,6 +14,7 @@ export interface Reply {
   message: string
   data?: unknown
   [RAW_JSON]?: string
+  [HTTP_STATUS]?: number
   [extra: string]: unknown
 }
 
@@ -33,6 +36,28 @@ export class Refusal extends Error {
 }
 
 export const NOT_LOGGED_IN = '请先登录'
+export const SESSION_ENDED = '登录已过期，请重新登录'
+
+/**
+ * A token we do not know, or one past its time. Every call that checks a token answers it
+ * the same way: HTTP 401 with the envelope {status: 401, message}, so a client can tell a
+ * session that ended from any refusal and log the user in again.
+ */
+export class SessionEnded extends Refusal {
+  constructor() {
+    super(SESSION_ENDED, 401)
+  }
+}
+
+export function sessionEndedReply(): Reply {
+  return { status: 401, message: SESSION_ENDED, [HTTP_STATUS]: 401 }
+}
+
+/** How long a session lasts on the sandbox clock (SANDBOX_TOKEN_DAYS, default 30 days). */
+export function tokenSeconds(): number {
+  const days = Number(process.env.SANDBOX_TOKEN_DAYS)
+  return (Number.isFinite(days) && days > 0 ? days : 30) * 86400
+}
 
 export interface UserRow {
   id: number
@@ -103,6 +128,8 @@ export interface SandboxState {
   dense: boolean
   /** Station names, places and hours change only with the world: kept in memory until a reset. */
   stationCache?: Map<string, unknown>
+  /** The dev-only controls are on: text messages go to the outbox; otherwise to the log. */
+  controls?: boolean
 }
 
 export function freshConfig(): SandboxConfig {
@@ -122,9 +149,17 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function userByToken(db: DB, token: unknown): UserRow | undefined {
+export function userByToken(sb: Pick<SandboxState, 'db' | 'clock'>, token: unknown): UserRow | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 128) return undefined
-  return db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(tokenHash(token)) as UserRow | undefined
+  return sb.db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.created > ?').get(tokenHash(token), sb.clock.now() - tokenSeconds()) as UserRow | undefined
+}
+
+/** The signed-in caller: no token at all asks for a login, a token that is not (or no longer) good has ended. */
+export function signedInUser(sb: Pick<SandboxState, 'db' | 'clock'>, token: unknown): UserRow {
+  const u = userByToken(sb, token)
+  if (u) return u
+  if (token === undefined || token === null || token === '') throw new Refusal(NOT_LOGGED_IN)
+  throw new SessionEnded()
 }
 
 export interface PaymentParams {
@@ -133,14 +168,24 @@ export interface PaymentParams {
   package: string
   signType: 'HMAC-SHA256'
   paySign: string
+  /** The hosted checkout of this payment, for a browser that has no payment sheet. */
+  checkout_url: string
 }
 
 export function sign(key: string, parts: string[]): string {
   return createHmac('sha256', key).update(parts.join('\n') + '\n').digest('hex').toUpperCase()
 }
 
-/** Opens a pending payment and answers the five parameters a phone's payment sheet takes. */
-export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' | 'recharge' | 'shopping', ref: string, amount: number): { prepayId: string; payment: PaymentParams } {
+/** The signature of a payment's checkout address: only the addresses we issued open a checkout. */
+export function checkoutSign(sb: Pick<SandboxState, 'payKey'>, prepayId: string): string {
+  return sign(sb.payKey, [OPERATOR_OID, 'checkout', prepayId])
+}
+
+/**
+ * Opens a pending payment and answers the five parameters a phone's payment sheet takes, with
+ * the address of its hosted checkout beside them (under `base`, the address the caller used).
+ */
+export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' | 'recharge' | 'shopping', ref: string, amount: number, base = ''): { prepayId: string; payment: PaymentParams } {
   const n = nextNumber(sb.db, 'payment')
   const prepayId = 'wx' + String(n).padStart(10, '0')
   const now = sb.clock.now()
@@ -148,7 +193,8 @@ export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' |
   const timeStamp = String(now)
   const nonceStr = randomBytes(8).toString('hex')
   const pkg = 'prepay_id=' + prepayId
-  return { prepayId, payment: { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]) } }
+  const checkout = `${base}checkout/${prepayId}?sign=${checkoutSign(sb, prepayId)}`
+  return { prepayId, payment: { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]), checkout_url: checkout } }
 }
 
 /** Fen to the yuan text the screens show ("12.50"). */

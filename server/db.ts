@@ -22,6 +22,8 @@ CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT N
 CREATE TABLE IF NOT EXISTS login_codes (code TEXT PRIMARY KEY, user_id INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS agencies (id INTEGER PRIMARY KEY, type TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS sms_codes (mobile TEXT PRIMARY KEY, code TEXT NOT NULL, user_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS login_sms (mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0, sent INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sms_outbox (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS stations (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, addr TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   picture TEXT NOT NULL DEFAULT '', shopstart INTEGER NOT NULL, shopend INTEGER NOT NULL, phone TEXT NOT NULL DEFAULT '',
@@ -88,7 +90,7 @@ CREATE TABLE IF NOT EXISTS frames (id INTEGER PRIMARY KEY, device TEXT NOT NULL,
 
 /** Tables emptied by a reset (meta keeps the payment key). */
 const WORLD_TABLES = [
-  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'stations', 'cabinets', 'cables', 'orders', 'payments',
+  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
   'payscore', 'refunds', 'shop_cabinets', 'goods', 'shop_orders', 'rooms', 'wifi', 'labels', 'hotel_requests',
   'invoice_headers', 'fault_reports', 'uploads', 'frames',
 ]

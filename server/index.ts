@@ -39,7 +39,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const { port = 0, host = '127.0.0.1', dataDir, controls = false } = opts
   const db = openDb(dataDir)
   const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
-  const sb: SandboxState = { db, clock: new Clock(db), config: freshConfig(), faults: new Map(), payKey: '', dense }
+  const sb: SandboxState = { db, clock: new Clock(db), config: freshConfig(), faults: new Map(), payKey: '', dense, controls }
   sb.payKey = paymentKey()
   const seeded = getMeta(db, 'seeded')
   if (!seeded || (dense && seeded !== 'dense')) resetWorld(sb, dense)

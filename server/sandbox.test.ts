@@ -81,13 +81,13 @@ describe('calls by family', () => {
     expect(after[0]).toMatchObject({ id: 3, stock_info: { stock: 4, surplus: 4 } })
   })
 
-  it('refuses every token-carrying call without a valid token and leaks nothing', async () => {
+  it('refuses every token-carrying call without a valid token and leaks nothing; a token it does not know has ended', async () => {
     const anon = client('demo-phone')
-    for (const token of ['', 'not-a-token']) {
-      for (const p of ['/user/user/getinfo', '/user/powerline/getRule', '/user/Leaseorder/leaseOrderList', '/user/Hotel/getRoom']) {
-        const r = await anon.call(p, { oid: 'mA==', token, powerline_id: 'PL2002', device_id: 'PLTEST8101', history: 0 })
-        expect(r).toEqual({ status: 0, message: '请先登录' })
-      }
+    for (const p of ['/user/user/getinfo', '/user/powerline/getRule', '/user/Leaseorder/leaseOrderList', '/user/Hotel/getRoom']) {
+      const body = { oid: 'mA==', powerline_id: 'PL2002', device_id: 'PLTEST8101', history: 0 }
+      expect(await anon.call(p, { ...body, token: '' })).toEqual({ status: 0, message: '请先登录' })
+      const ended = await anon.raw(p, { ...body, token: 'not-a-token' })
+      expect([ended.status, await ended.json()]).toEqual([401, { status: 401, message: '登录已过期，请重新登录' }])
     }
   })
 
@@ -295,7 +295,8 @@ describe('uploads', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true)
     expect((await upload(u, 'user/Hotel/uploadOneImages', Buffer.from('<svg onload=alert(1)>'), { token: u.token })).message).toBe('只能上传图片文件')
     expect((await upload(u, 'user/Hotel/uploadOneImages', undefined, { token: u.token })).message).toBe('请选择图片')
-    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: 'nope' })).message).toBe('请先登录')
+    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: '' })).message).toBe('请先登录')
+    expect((await upload(u, 'user/Hotel/uploadOneImages', PNG, { token: 'nope' })).status).toBe(401)
   })
 
   it('takes a fault report with a photo on the second base, refusing a bad phone without keeping the photo', async () => {

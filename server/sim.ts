@@ -114,6 +114,21 @@ export function simRoutes(sb: SandboxState): Hono {
       sb.db.prepare('INSERT INTO login_codes (code, user_id, created) VALUES (?,?,?)').run(code, user.id, sb.clock.now())
       return ok({ code })
     },
+    '/outbox': (f) => {
+      const mobile = f.text('mobile', { max: 11, optional: true })
+      const rows = mobile
+        ? sb.db.prepare('SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC').all(mobile)
+        : sb.db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC').all()
+      return ok(rows)
+    },
+    '/session/expire': (f) => {
+      // a session past its time answers exactly as a token we never issued
+      const userId = f.int('user_id', 1, 1e9, { optional: true })
+      const n = Number.isNaN(userId)
+        ? sb.db.prepare('UPDATE tokens SET created = 0').run().changes
+        : sb.db.prepare('UPDATE tokens SET created = 0 WHERE user_id = ?').run(userId).changes
+      return ok({ expired: n })
+    },
     '/payment/confirm': (f) => ok(confirmPayment(sb, f.text('prepay_id', { max: 64, pattern: CODE })), '支付成功'),
     '/payment/cancel': (f) => ok(cancelPayment(sb, f.text('prepay_id', { max: 64, pattern: CODE })), '支付已取消'),
     '/payscore/confirm': (f) => ok(confirmPayscore(sb, f.text('order_no', { max: 64, pattern: CODE })), '授权成功'),
@@ -191,7 +206,7 @@ export function simRoutes(sb: SandboxState): Hono {
       }
     }
     sim.post(p, run)
-    if (p === '/health' || p === '/codes' || p === '/devices' || p === '/state' || p === '/centre') sim.get(p, run)
+    if (p === '/health' || p === '/codes' || p === '/devices' || p === '/state' || p === '/centre' || p === '/outbox') sim.get(p, run)
   }
   return sim
 }

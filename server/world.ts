@@ -44,6 +44,12 @@ export const CREDIT_MAX_HOURS = 12
 export const SHOP_ORDER_HOLD_SECONDS = 15 * 60
 /** Verification codes stay valid this long. */
 export const SMS_CODE_SECONDS = 5 * 60
+/** A login code is sent at most once a minute to a number, and allows this many wrong tries. */
+export const LOGIN_CODE_RESEND_SECONDS = 60
+export const LOGIN_CODE_TRIES = 5
+
+/** The merchant the simulated provider's checkout names. */
+export const CHECKOUT_MERCHANT = 'Vantrel共享'
 
 const OPERATION_STEPS = [
   '1、扫描设备上的二维码',
@@ -143,6 +149,7 @@ export const CABLES: CableSeed[] = [
   { code: 'PL2002', sid: 1, device_type: 2, leasing_mode: 1, address: 'AA:20:02:00:00:09', mac_key: 'B20002', service: 'FFF0', deposit: 3000, perHour: 100, label: '蓝牙充电线 · 演示用户租借中（类型2）', marker: 'powerline=', line_pwd_jump_time: 0, reset_messages: '' },
   { code: 'PLTEST8101', sid: 6, device_type: 1, leasing_mode: 1, address: 'AA:81:01:00:00:0A', mac_key: 'A81010', service: 'FFE0', deposit: 3000, perHour: 100, label: '酒店8101房 · 客房设备（TEST）', marker: 'powerline=', line_pwd_jump_time: 30, reset_messages: '', room: 1 },
   { code: 'PL8102', sid: 6, device_type: 3, leasing_mode: 2, address: 'AA:81:02:00:00:0B', mac_key: 'B81020', service: 'FF10', deposit: 3000, perHour: 100, label: '酒店8102房 · 客房蓝牙线（未绑定房号）', marker: 'powerline=', line_pwd_jump_time: 0, reset_messages: '', room: 2 },
+  { code: 'PL5002', sid: 4, device_type: 5, leasing_mode: 2, address: 'AA:50:02:00:00:0C', mac_key: 'C50002', service: 'FF10', deposit: 3000, perHour: 100, label: '蓝牙密码充电线 · 免押（类型5，模式2）', marker: 'powerline=', line_pwd_jump_time: 0, reset_messages: '' },
 ]
 
 export const CABLE_CHARGE_RULE_TEXT = '每小时1元，不足1小时按1小时计，12小时封顶10元'

@@ -3,12 +3,14 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import MyLoading from './components/MyLoading/MyLoading.vue'
 import { installGlobals } from './app/globals'
+import { installSessionGate } from './app/sessionGate'
 import { pageLoader } from './app/pages'
 import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
 import NotFound from './host/NotFound.vue'
 import { createVantUi } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
+import { markReturned, takeCheckoutReturn } from './host/checkout'
 import './app/app.css'
 
 // Start-up, in this order: the store, the loading overlay, the helpers, then the app.
@@ -16,6 +18,7 @@ const app = createApp(App)
 app.use(createPinia())
 app.component('my-loading', MyLoading)
 installGlobals(app)
+installSessionGate()
 setUi(createVantUi())
 
 const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
@@ -26,7 +29,10 @@ app.mount('#app')
 if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
 
 const first = initialAddress(window.location)
-void stack.open(first.path, first.args).then(() => {
+// back from a hosted checkout: the screen that left for it, with the arguments the host kept
+const back = takeCheckoutReturn(first.path)
+markReturned(back)
+void stack.open(back ? '/' + back.route : first.path, back ? back.args : first.args).then(() => {
   installHistory(stack)
   // the launch screen stays until the first page has rendered, then closes at once
   requestAnimationFrame(() => document.getElementById('launch')?.remove())

@@ -1,6 +1,6 @@
 import { MOBILE, ok, openPayment, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
 import { newUkey, randomDigits, randomToken } from '../db'
-import { HELP, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS, TMPL_IDS } from '../world'
+import { HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS, TMPL_IDS } from '../world'
 
 const PHONE_ID = /^[A-Za-z0-9_\-.]{1,64}$/
 /** A platform-login code is good for one exchange within five minutes. */
@@ -83,6 +83,76 @@ const updateUser: Handler = (ctx) => {
   return session(ctx.sandbox, fresh, { is_phone: fresh.mobile !== '' })
 }
 
+/**
+ * The simulated text-message gateway: the message lands in the outbox (`/__sim/outbox`) and,
+ * without the dev controls, in the log, where whoever runs the sandbox reads it.
+ */
+export function sendText(sb: SandboxState, mobile: string, purpose: string, text: string): void {
+  sb.db.prepare('INSERT INTO sms_outbox (mobile, purpose, text, at) VALUES (?,?,?,?)').run(mobile, purpose, text, sb.clock.now())
+  if (!sb.controls) console.log(`sandbox: text message to ${mobile}: ${text}`)
+}
+
+interface LoginSmsRow {
+  mobile: string
+  code_hash: string
+  tries: number
+  sent: number
+  expires: number
+}
+
+/** Login by phone number for a browser without a platform account: a code, once a minute at most. */
+const sendLoginCode: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const mobile = f.text('mobile', { max: 11, label: '手机号' })
+  if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号')
+  const sb = ctx.sandbox
+  const now = sb.clock.now()
+  return ctx.db.transaction(() => {
+    const last = ctx.db.prepare('SELECT * FROM login_sms WHERE mobile = ?').get(mobile) as LoginSmsRow | undefined
+    const wait = last ? last.sent + LOGIN_CODE_RESEND_SECONDS - now : 0
+    if (wait > 0) return refuse(`验证码发送过于频繁，请${wait}秒后再试`, 0, { data: { wait } })
+    const code = randomDigits(6)
+    ctx.db.prepare('INSERT INTO login_sms (mobile, code_hash, tries, sent, expires) VALUES (?,?,0,?,?) ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, tries = 0, sent = excluded.sent, expires = excluded.expires')
+      .run(mobile, tokenHash(code), now, now + SMS_CODE_SECONDS)
+    sendText(sb, mobile, 'login', `【Vantrel】您的登录验证码为 ${code}，${SMS_CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`)
+    return ok({ wait: LOGIN_CODE_RESEND_SECONDS }, '验证码已发送')
+  })()
+}
+
+/** The code of the last message to this number: five wrong tries make it void. */
+const smsLogin: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const mobile = f.text('mobile', { max: 11, label: '手机号' })
+  if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号')
+  const code = f.text('code', { max: 6, pattern: /^\d{6}$/, label: '验证码' })
+  const sb = ctx.sandbox
+  const db = ctx.db
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM login_sms WHERE mobile = ?').get(mobile) as LoginSmsRow | undefined
+    if (!row || row.tries >= LOGIN_CODE_TRIES) return refuse('请先获取验证码')
+    if (row.expires < sb.clock.now()) {
+      db.prepare('DELETE FROM login_sms WHERE mobile = ?').run(mobile)
+      return refuse('验证码已过期，请重新获取')
+    }
+    if (row.code_hash !== tokenHash(code)) {
+      const tries = row.tries + 1
+      db.prepare('UPDATE login_sms SET tries = ? WHERE mobile = ?').run(tries, mobile)
+      return refuse(tries >= LOGIN_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    // the code is spent; the resend wait stays
+    db.prepare('UPDATE login_sms SET tries = ? WHERE mobile = ?').run(LOGIN_CODE_TRIES, mobile)
+    let user = db.prepare('SELECT * FROM users WHERE mobile = ? ORDER BY id LIMIT 1').get(mobile) as UserRow | undefined
+    if (!user) {
+      const fresh = createUser(sb, null)
+      db.prepare("UPDATE users SET mobile = ?, name = ? WHERE id = ?").run(mobile, '用户' + mobile.slice(-4), fresh.id)
+      user = db.prepare('SELECT * FROM users WHERE id = ?').get(fresh.id) as UserRow
+    }
+    return session(sb, user)
+  })()
+}
+
 const getinfo: Handler = (ctx) => {
   ctx.body.oid()
   const u = publicUser(ctx.user())
@@ -155,7 +225,7 @@ const dorecharge: Handler = (ctx) => {
   if (f.has('balance') && f.money('balance', 100000) !== amount) return refuse('充值金额不一致')
   if (f.has('deposit') && f.raw.deposit !== 0 && f.raw.deposit !== '0') return refuse('参数 deposit 格式错误')
   f.int('pay_type', 8, 8, { fallback: 8 })
-  const { prepayId, payment } = ctx.db.transaction(() => openPayment(ctx.sandbox, u.id, 'recharge', 'recharge', amount))()
+  const { prepayId, payment } = ctx.db.transaction(() => openPayment(ctx.sandbox, u.id, 'recharge', 'recharge', amount, ctx.base))()
   return ok({ payment, orderNo: prepayId }, '请完成支付')
 }
 
@@ -207,6 +277,8 @@ export const accountRoutes: Record<string, Handler> = {
   '/user/index/appLogin': appLogin,
   '/user/index/getOpenId': getOpenId,
   '/user/index/updateUser': updateUser,
+  '/user/index/sendLoginCode': sendLoginCode,
+  '/user/index/smsLogin': smsLogin,
   '/user/user/getinfo': getinfo,
   '/user/user/getUserBindAgency': getUserBindAgency,
   '/user/user/sendSms': sendSms,

@@ -211,7 +211,15 @@ const getRule: Handler = (ctx) => {
   const code = f.text('powerline_id', { max: 64, pattern: CODE, label: '设备编号' })
   const c = cable(ctx, code)
   if (!c) return refuse('设备不存在，请扫描正确的二维码')
-  const mine = ctx.db.prepare("SELECT * FROM orders WHERE device = ? AND user_id = ? AND phase = 'running'").get(code, u.id) as OrderRow | undefined
+  const mine = ctx.db.transaction(() => {
+    const running = ctx.db.prepare("SELECT * FROM orders WHERE device = ? AND user_id = ? AND phase = 'running'").get(code, u.id) as OrderRow | undefined
+    if (running) return running
+    // Paid, but the screen that would have asked for the unlock record never came back (a tab
+    // closed during the checkout): scanning again starts it rather than selling it twice.
+    const paid = ctx.db.prepare("SELECT * FROM orders WHERE device = ? AND user_id = ? AND phase = 'ready'").get(code, u.id) as OrderRow | undefined
+    if (paid && startCable(ctx.sandbox, paid).status === 1) return order(ctx.sandbox, paid.order_no)
+    return undefined
+  })()
   if (mine) {
     const rec = unlockRecord(ctx.sandbox, mine)
     // Status 2: this caller's order on this cable is already running.
@@ -393,7 +401,7 @@ const pay: Handler = (ctx) => {
     if (db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND device = ? AND phase IN ('running', 'ready')").get(u.id, code)) return refuse('您已在使用该设备')
     supersede(sb, u.id, code)
     const o = newOrder(sb, { user_id: u.id, kind: 'cable', device: code, sid: c.sid, type, road, phase: 'awaiting_payment', rule_time: ruleTime })
-    const { prepayId, payment } = openPayment(sb, u.id, 'cable', o.order_no, amount)
+    const { prepayId, payment } = openPayment(sb, u.id, 'cable', o.order_no, amount, ctx.base)
     db.prepare('UPDATE orders SET prepay_id = ? WHERE order_no = ?').run(prepayId, o.order_no)
     return ok({ payment, orderNo: o.order_no }, '请完成支付')
   })()
@@ -557,6 +565,20 @@ export function returnPowerBank(sb: SandboxState, orderNo: string, into: string)
 
 // ---------------------------------------------------------------- payments told by the provider
 
+/**
+ * Whether a payment went through, as the provider told us: the one judge a browser has after a
+ * hosted checkout (its return address proves nothing). `order_no` is the order it pays for.
+ */
+const queryPayment: Handler = (ctx) => {
+  const f = ctx.body
+  f.oid()
+  const u = ctx.user()
+  const prepayId = f.text('prepay_id', { max: 64, pattern: CODE, label: '支付单号' })
+  const p = ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as { user_id: number; state: string; purpose: string; ref: string; amount: number } | undefined
+  if (!p || p.user_id !== u.id) return refuse('支付单不存在')
+  return ok({ prepay_id: prepayId, state: p.state, purpose: p.purpose, order_no: p.purpose === 'recharge' ? prepayId : p.ref, amount: yuanNumber(p.amount) })
+}
+
 export function confirmPayment(sb: SandboxState, prepayId: string) {
   const db = sb.db
   return db.transaction(() => {
@@ -708,6 +730,7 @@ export const rentalRoutes: Record<string, Handler> = {
   '/user/powerline/getPwdWithOrderID': getPwdWithOrderID,
   '/user/Leaseorder/startlease': startlease,
   '/user/powerline/pay': pay,
+  '/user/pay/query': queryPayment,
   '/user/Wechatpayscore/createOrder': wechatCreateOrder,
   '/user/Wechatpayscore/popBank': popBank,
   '/user/Powerline/completePayScoreOrder': completePayScoreOrder,

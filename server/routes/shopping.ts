@@ -68,7 +68,7 @@ const createOrder: Handler = (ctx) => {
       amount += g.price
     }
     const { no, id } = orderNumber(ctx.db, 'SO', 'shop')
-    const { prepayId, payment } = openPayment(sb, u.id, 'shopping', no, amount)
+    const { prepayId, payment } = openPayment(sb, u.id, 'shopping', no, amount, ctx.base)
     const passwords = Object.fromEntries(positions.map((p) => [String(p), randomDigits(6)]))
     ctx.db.prepare('INSERT INTO shop_orders (order_no, id, user_id, cabinet, positions, amount, state, created, passwords, prepay_id) VALUES (?,?,?,?,?,?,?,?,?,?)')
       .run(no, id, u.id, code, positions.join(','), amount, 'pending', sb.clock.now(), JSON.stringify(passwords), prepayId)

@@ -1,5 +1,5 @@
 import type { Context } from 'hono'
-import { Fields, NOT_LOGGED_IN, refuse, ok, userByToken, type Reply, type SandboxState, type UserRow } from '../core'
+import { Fields, refuse, ok, signedInUser, type Reply, type SandboxState, type UserRow } from '../core'
 import { randomToken } from '../db'
 import { recordFaultReport } from './rental'
 
@@ -41,10 +41,6 @@ async function parseMultipart(c: Context): Promise<Parsed> {
   return { fields: new Fields(raw), file }
 }
 
-function signedIn(sb: SandboxState, token: unknown): UserRow | undefined {
-  return userByToken(sb.db, token)
-}
-
 async function readImage(file: File): Promise<{ bytes: Uint8Array; mime: string; ext: string } | Reply> {
   if (file.size === 0) return refuse('请选择图片')
   if (file.size > IMAGE_LIMIT) return refuse('图片大小不能超过2M')
@@ -69,8 +65,8 @@ export function uploadRoutes(sb: SandboxState) {
   const uploadOne = async (c: Context): Promise<Reply> => {
     const parsed = await parseMultipart(c)
     if ('status' in parsed) return parsed
-    const u = signedIn(sb, parsed.fields.raw.token)
-    if (!u) return refuse(NOT_LOGGED_IN)
+    // the same refusal, or the same ended session, as every other call
+    const u = signedInUser(sb, parsed.fields.raw.token)
     if (!parsed.file) return refuse('请选择图片')
     const img = await readImage(parsed.file)
     if ('status' in img) return img
@@ -80,8 +76,8 @@ export function uploadRoutes(sb: SandboxState) {
   const faultWithPhoto = async (c: Context): Promise<Reply> => {
     const parsed = await parseMultipart(c)
     if ('status' in parsed) return parsed
-    const u = signedIn(sb, parsed.fields.raw.token)
-    if (!u) return refuse(NOT_LOGGED_IN)
+    // the same refusal, or the same ended session, as every other call
+    const u = signedInUser(sb, parsed.fields.raw.token)
     if (!parsed.file) return refuse('请选择图片')
     const img = await readImage(parsed.file)
     if ('status' in img) return img

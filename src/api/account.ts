@@ -14,6 +14,12 @@ export interface PlatformProfile {
 /** The login call takes no fields at all, not even `oid`: the platform session speaks for it. */
 export const AppLogin = (): Promise<Envelope> => request({ url: '/user/index/appLogin', method: 'post', data: {} })
 
+/** Login by phone number where the platform has no account of its own: the text-message code. */
+export const sendLoginCode = (mobile: string): Promise<Envelope> => request({ url: '/user/index/sendLoginCode', method: 'post', data: { oid, mobile } })
+
+/** Answers a session as `AppLogin` does. */
+export const smsLogin = (mobile: string, code: string): Promise<Envelope> => request({ url: '/user/index/smsLogin', method: 'post', data: { oid, mobile, code } })
+
 export const getOpenId = (code: string): Promise<Envelope> =>
   request({ url: '/user/index/getOpenId', method: 'post', data: { oid, code } })
 

@@ -45,6 +45,8 @@ type Row = [string, () => Promise<unknown>, string, Record<string, unknown>]
 const catalogue: Row[] = [
   // account
   ['AppLogin', () => api.AppLogin(), '/user/index/appLogin', {}],
+  ['sendLoginCode', () => api.sendLoginCode('13800000000'), '/user/index/sendLoginCode', { oid, mobile: '13800000000' }],
+  ['smsLogin', () => api.smsLogin('13800000000', '123456'), '/user/index/smsLogin', { oid, mobile: '13800000000', code: '123456' }],
   ['getOpenId', () => api.getOpenId('c0de'), '/user/index/getOpenId', { oid, code: 'c0de' }],
   [
     'updateUser',
@@ -79,6 +81,7 @@ const catalogue: Row[] = [
   ['getRule', () => api.getRule('PL9', T), '/user/powerline/getRule', { oid, powerline_id: 'PL9', token: T }],
   ['getJumpRule', () => api.getJumpRule(), '/user/index/getIsJumpRulePage', { oid }],
   ['getPwdWithOrderID', () => api.getPwdWithOrderID(T, 'O1'), '/user/powerline/getPwdWithOrderID', { oid, token: T, order_no: 'O1' }],
+  ['queryPayment', () => api.queryPayment(T, 'wx1'), '/user/pay/query', { oid, token: T, prepay_id: 'wx1' }],
   ['startLease', () => api.startLease(T, 'CAB1', 7, 1), '/user/Leaseorder/startlease', { oid, token: T, cabinetid: 'CAB1', sid: 7, autoRefund: 1 }],
   [
     'pay',

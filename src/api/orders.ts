@@ -3,11 +3,12 @@ import { request, type Envelope } from '../request'
 
 type Page = string | number
 
-// The history flag comes before the token in the arguments, after it in the body.
-export const getDeviceHistoryList = (history: string | number, token: string, page: Page, limit: Page): Promise<Envelope> =>
+// The history flag comes before the token in the arguments, after it in the body. The
+// theme-1 lists ask without paging fields.
+export const getDeviceHistoryList = (history: string | number, token: string, page?: Page, limit?: Page): Promise<Envelope> =>
   request({ url: '/user/Leaseorder/leaseOrderList', method: 'post', data: { oid, token, history, page, limit } })
 
-export const getLineHistoryList = (history: string | number, token: string, page: Page, limit: Page): Promise<Envelope> =>
+export const getLineHistoryList = (history: string | number, token: string, page?: Page, limit?: Page): Promise<Envelope> =>
   request({ url: '/user/Leaseorder/lineLeaseOrderList', method: 'post', data: { oid, token, history, page, limit } })
 
 export const getNumberList = (token: string): Promise<Envelope> =>

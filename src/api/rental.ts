@@ -40,6 +40,10 @@ export const pay = (
 export const doRecharge = (token: string, amount: Amount): Promise<Envelope> =>
   request({ url: '/user/user/dorecharge', method: 'post', data: { oid, token, amount, balance: amount, deposit: 0, pay_type: 8 } })
 
+/** How a payment ended, as the provider told the server: the one judge after a hosted checkout. */
+export const queryPayment = (token: string, prepay_id: string): Promise<Envelope> =>
+  request({ url: '/user/pay/query', method: 'post', data: { oid, token, prepay_id } })
+
 export const returnDeposit = (token: string): Promise<Envelope> =>
   request({ url: '/user/user/returndeposit', method: 'post', data: { oid, token } })
 

@@ -3,6 +3,11 @@ import { TOKEN, USER } from '../store/keys'
 import { useSessionStore, type UserRecord } from '../store'
 import { navigateTo } from '../host/nav'
 
+/** The login token: the session's, or the stored one when the session was not brought in yet. */
+export function currentToken(): string {
+  return useSessionStore().token || storage.getItem(TOKEN)
+}
+
 /** The `toPage` text that tells the authorisation screen there is no target: it goes back. */
 export const NO_TARGET = 'noTarget'
 

@@ -29,6 +29,8 @@ export interface Settings {
   requestTimeout: number
   /** Upload time-out in milliseconds. */
   uploadTimeout: number
+  /** The largest picture the servers take, in bytes; a larger one is redrawn smaller before upload. */
+  uploadMaxBytes: number
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -80,4 +82,5 @@ export const settings: Settings = {
   mapTileUrl: text('VITE_MAP_TILE_URL', ''),
   requestTimeout: 60000,
   uploadTimeout: 60000,
+  uploadMaxBytes: Number(text('VITE_UPLOAD_MAX_BYTES', String(2 * 1024 * 1024))) || 2 * 1024 * 1024,
 }

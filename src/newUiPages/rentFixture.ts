@@ -5,7 +5,7 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import { mountHost, type Harness } from '../host/testing'
-import { TransportError, type HttpService } from '../platform/http'
+import { TransportError, type HttpService, type UploadFile } from '../platform/http'
 import { overrideService } from '../platform/registry'
 import type { StorageService } from '../platform/storage'
 import type { AudioPlayer, AudioService } from '../platform/audio'
@@ -21,10 +21,21 @@ export interface Call {
   body: Record<string, unknown>
 }
 
+export interface UploadCall {
+  /** The upload address as it was asked for, base included. */
+  url: string
+  path: string
+  file: UploadFile
+  fieldName: string
+  form: Record<string, string>
+}
+
 export type SheetAnswer = 'confirm' | 'cancel' | 'fail' | 'unavailable'
 
 export interface Fakes {
   calls: Call[]
+  /** Uploads, answered from `replies` by path like the calls. */
+  uploads: UploadCall[]
   stored: Map<string, string>
   /** Replies per path: the first is used and dropped, the last one stays. */
   replies: Record<string, Reply[]>
@@ -44,6 +55,7 @@ export interface Fakes {
 export function installFakes(): Fakes {
   const fakes: Fakes = {
     calls: [],
+    uploads: [],
     stored: new Map(),
     replies: {},
     payAnswers: [],
@@ -60,17 +72,24 @@ export function installFakes(): Fakes {
       fakes.replies[path] = replies
     },
   }
+  const answer = (path: string) => {
+    const queue = fakes.replies[path]
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0]
+    if (next === undefined || next === 'fail') throw new TransportError('network', 'request:fail')
+    if ('http' in next && typeof next.http === 'number') return { status: next.http, headers: {}, text: 'server error' }
+    return { status: 200, headers: {}, text: JSON.stringify(next) }
+  }
   const http: HttpService = {
     async post(url, body) {
       const path = new URL(url).pathname
       fakes.calls.push({ path, body })
-      const queue = fakes.replies[path]
-      const answer = queue && queue.length > 1 ? queue.shift() : queue?.[0]
-      if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
-      if ('http' in answer && typeof answer.http === 'number') return { status: answer.http, headers: {}, text: 'server error' }
-      return { status: 200, headers: {}, text: JSON.stringify(answer) }
+      return answer(path)
     },
-    upload: () => Promise.reject(new Error('no uploads')),
+    async upload(url, file, fieldName, form) {
+      const path = new URL(url).pathname
+      fakes.uploads.push({ url, path, file, fieldName, form })
+      return answer(path)
+    },
   }
   const storage: StorageService = {
     getItem: (k) => fakes.stored.get(k) ?? '',
@@ -151,6 +170,13 @@ export const stubScreens: Record<string, Component> = {
   'pages/renting/renting': Stub('renting'),
   'newUiPages/paySuccess/paySuccess': Stub('paySuccess'),
   'newUiPages/productList/productList': Stub('productList'),
+  'newThemePage/faultReport/faultReport': Stub('faultReport'),
+  'packageLogin/history/history': Stub('history'),
+  'packageLogin/newRentScan/newRentScan': Stub('newRentScan'),
+  'packageLogin/blueLoading/blueLoading': Stub('blueLoading1'),
+  'packageLogin/newRentBlue/newRentBlue': Stub('newRentBlue'),
+  'packageLogin/newRentCode/newRentCode': Stub('newRentCode'),
+  'packageLogin/newRentOver/newRentOver': Stub('newRentOver'),
 }
 
 /** The home map with the screen pushed on it, as dispatch does. */

@@ -5,18 +5,22 @@
  */
 import { $hideLoading, $showLoading } from '../app/loading'
 import { isFailureRecord, type Envelope } from '../request'
-import { getPwdWithOrderID } from '../api'
+import { cancelLeaseorder, getPwdWithOrderID, queryPayment } from '../api'
 import type { PageTimers } from '../host'
-import { payment } from '../platform/payment'
+import { payment, PaymentError, PAYMENT_CANCEL } from '../platform/payment'
 import { storage } from '../platform/storage'
 import { TOKEN } from '../store/keys'
 import { decodeMsg, encodeMsg, encodeMsgPlain } from '../utils/msg'
-import { PWD_STATUS, STATUS_OK, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
+import { CANCEL_ORDER_TYPE, PWD_STATUS, STATUS_OK, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
 
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
 export const CODE_SCREEN = '/newUiPages/code/code'
 export const RESULT_SCREEN = '/packageLogin/newRentSuccess/newRentSuccess'
 export const RENT_FAILED = '租借失败,请重试!'
+/** A payment that cannot start here (no checkout, or a tab that cannot keep the screen). */
+export const PAY_UNAVAILABLE = '当前环境无法发起支付，请稍后重试或联系客服'
+/** Back from a checkout whose outcome the server does not know yet. */
+export const PAY_UNCONFIRMED = '支付结果确认中，如已支付请稍后在订单中查看'
 /** Shown instead of a screen when its record cannot be read. */
 export const BAD_RECORD = '设备信息有误，请重新扫码'
 
@@ -138,7 +142,13 @@ export function askUnlockRecord(count: number, ask: UnlockAsk): void {
 export function paymentParams(data: unknown): PaymentParams | undefined {
   const p = (data as { payment?: unknown } | undefined)?.payment as Record<string, unknown> | undefined
   if (!p || typeof p !== 'object') return undefined
-  return { timeStamp: textOf(p.timeStamp), nonceStr: textOf(p.nonceStr), package: textOf(p.package), signType: textOf(p.signType), paySign: textOf(p.paySign) }
+  const params: PaymentParams = { timeStamp: textOf(p.timeStamp), nonceStr: textOf(p.nonceStr), package: textOf(p.package), signType: textOf(p.signType), paySign: textOf(p.paySign) }
+  if (typeof p.checkout_url === 'string' && p.checkout_url) params.checkout_url = p.checkout_url
+  return params
+}
+
+function isUnavailable(err: unknown): boolean {
+  return err instanceof PaymentError && err.reason === 'unavailable'
 }
 
 export interface CablePayment {
@@ -170,22 +180,82 @@ export function payCableOrder(call: Promise<Envelope>, road: CablePayment): void
         road.refused(res)
         return
       }
+      const orderNo = textOf((res.data as { orderNo?: unknown }).orderNo)
       try {
         await payment.requestPayment({ provider: 'wxpay', ...params })
       } catch (err) {
         if (!road.page.alive) return
         road.done()
+        if (isUnavailable(err)) {
+          // the order was made for a payment that can never start here: take it back, say why
+          cancelLeaseorder(storedToken(), orderNo, CANCEL_ORDER_TYPE.cable).catch(() => undefined)
+          road.toast(PAY_UNAVAILABLE)
+          return
+        }
         await road.notPaid(err)
         return
       }
       if (!road.page.alive) return
-      road.paid(textOf((res.data as { orderNo?: unknown }).orderNo))
+      road.paid(orderNo)
     },
     () => {
       if (!road.page.alive) return
       road.hideOverlay()
       road.done()
       road.toast(RENT_FAILED)
+    },
+  )
+}
+
+/** How often, and how many times, a screen back from a checkout asks how its payment ended. */
+export const CHECKOUT_ASK = { intervalMs: 1000, times: 5 } as const
+
+export interface CheckoutReturn {
+  page: PageLife
+  timers: PageTimers
+  showOverlay(): void
+  hideOverlay(): void
+  toast(title: string): void
+  /** Paid: `orderNo` is the order the payment was for (a recharge names its own payment). */
+  paid(orderNo: string): void
+  /** Cancelled on the checkout: the road's own answer to a closed payment sheet. */
+  notPaid(err: unknown): void | Promise<void>
+  /** The road is over without a payment; the button may be used again. */
+  done(): void
+}
+
+/**
+ * A screen reopened after its hosted checkout asks the server how the payment ended (never the
+ * return address) and carries its road on from there, once. A provider may tell the server a
+ * moment late, so a pending payment is asked for a few times before the user is told it is
+ * still being checked; the payment stays findable in the orders.
+ */
+export function resumeCheckout(prepayId: string, road: CheckoutReturn, asked = 0): void {
+  if (!road.page.alive) return
+  road.showOverlay()
+  const unknown = (title: string) => {
+    road.hideOverlay()
+    road.done()
+    road.toast(title)
+  }
+  queryPayment(storedToken(), prepayId).then(
+    (res) => {
+      if (!road.page.alive) return
+      const data = res?.status === STATUS_OK ? (res.data as { state?: unknown; order_no?: unknown } | undefined) : undefined
+      const state = data?.state
+      if (state === 'paid') {
+        road.hideOverlay()
+        road.paid(textOf(data?.order_no))
+      } else if (state === 'cancelled') {
+        road.hideOverlay()
+        road.done()
+        void road.notPaid(new PaymentError('cancel', PAYMENT_CANCEL))
+      } else if (state === 'pending' && asked + 1 < CHECKOUT_ASK.times) {
+        road.timers.setTimeout(() => resumeCheckout(prepayId, road, asked + 1), CHECKOUT_ASK.intervalMs)
+      } else unknown(res?.status !== STATUS_OK && res?.message ? textOf(res.message) : PAY_UNCONFIRMED)
+    },
+    () => {
+      if (road.page.alive) unknown(PAY_UNCONFIRMED)
     },
   )
 }

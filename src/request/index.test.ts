@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
-import { isFailureRecord, request, TransportError } from './index'
+import { storage } from '../platform/storage'
+import { TOKEN, USER } from '../store/keys'
+import { isFailureRecord, request, setSessionRenewer, TransportError } from './index'
 
 interface Arrival {
   method: string
@@ -128,5 +130,62 @@ describe('request against a real HTTP server', () => {
     } finally {
       settings.serverBase = saved
     }
+  })
+})
+
+describe('a session that ended (HTTP 401)', () => {
+  const ended = send(401, '{"status":401,"message":"登录已过期，请重新登录"}')
+  afterEach(() => setSessionRenewer(undefined))
+
+  /** Answers 401 to the tokens in `dead`, the envelope to any other. */
+  function byToken(dead: string[]): Reply {
+    return (res) => {
+      const token = JSON.parse(arrivals[arrivals.length - 1].body).token
+      ;(dead.includes(token) ? ended : send(200, `{"status":1,"data":"${token}"}`))(res)
+    }
+  }
+
+  it('clears the session, waits for one login however many calls ended, and sends each again with the new token', async () => {
+    storage.setItem(TOKEN, 'old')
+    storage.setItem(USER, '{"id":1}')
+    reply = byToken(['old'])
+    let logins = 0
+    let login!: (token: string) => void
+    setSessionRenewer(() => {
+      logins++
+      expect([storage.getItem(TOKEN), storage.getItem(USER)]).toEqual(['', ''])
+      return new Promise((resolve) => (login = (t) => resolve(t)))
+    })
+    const calls = [request({ url: '/user/a', method: 'post', data: { token: 'old', n: 1 } }), request({ url: '/user/b', method: 'post', data: { token: 'old', n: 2 } })]
+    await vi.waitFor(() => expect(arrivals.length).toBe(2))
+    await vi.waitFor(() => expect(login).toBeDefined())
+    storage.setItem(TOKEN, 'new')
+    login('new')
+    expect((await Promise.all(calls)).map((r) => r.data)).toEqual(['new', 'new'])
+    expect(logins).toBe(1)
+    expect(arrivals.slice(2).map((a) => JSON.parse(a.body))).toEqual(expect.arrayContaining([{ token: 'new', n: 1 }, { token: 'new', n: 2 }]))
+  })
+
+  it.each([
+    ['the user gives up', ['old'], () => Promise.resolve(undefined), 1],
+    ['the new token ends too', ['old', 'new'], () => Promise.resolve('new'), 2],
+    ['no renewer is installed', ['old'], undefined, 1],
+  ] as const)('fails as any non-2xx call when %s', async (_, dead, renewer, sent) => {
+    storage.setItem(TOKEN, 'old')
+    reply = byToken([...dead])
+    setSessionRenewer(renewer)
+    const err = await request({ url: '/user/a', method: 'post', data: { token: 'old' } }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ rejected: true, msg: '这里是提示信息', res: { status: 401 } })
+    expect(arrivals.length).toBe(sent)
+  })
+
+  it('a late 401 for a token already renewed goes again with the stored one, without a second login', async () => {
+    storage.setItem(TOKEN, 'fresh')
+    reply = byToken(['stale'])
+    const renewer = vi.fn(async () => 'other')
+    setSessionRenewer(renewer)
+    await expect(request({ url: '/user/a', method: 'post', data: { token: 'stale' } })).resolves.toMatchObject({ data: 'fresh' })
+    expect(renewer).not.toHaveBeenCalled()
+    expect(storage.getItem(TOKEN)).toBe('fresh')
   })
 })

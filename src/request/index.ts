@@ -1,5 +1,7 @@
 import { settings } from '../app/settings'
 import { http, TransportError, type HttpResponse } from '../platform/http'
+import { storage } from '../platform/storage'
+import { TOKEN, USER } from '../store/keys'
 
 /** The JSON body of every server reply. Some calls add top-level fields of their own. */
 export interface Envelope<T = any> {
@@ -72,12 +74,60 @@ export function judge(res: HttpResponse): Envelope {
 }
 
 /**
+ * The server's one answer for a session that ended (a token it does not know, or one past its
+ * time), whatever the call: HTTP 401.
+ */
+export const SESSION_ENDED_STATUS = 401
+
+/**
+ * Logs the user in again after a session ended: resolves with the new token, or with nothing
+ * when the user gave up. The app installs one; without it such a call just fails.
+ */
+export type SessionRenewer = () => Promise<string | undefined>
+
+let renewer: SessionRenewer | undefined
+/** The one login that the calls answered 401 meanwhile all wait for. */
+let renewing: Promise<string | undefined> | undefined
+
+export function setSessionRenewer(fn: SessionRenewer | undefined): void {
+  renewer = fn
+}
+
+function send(options: RequestOptions): Promise<HttpResponse> {
+  return http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout)
+}
+
+/**
+ * A call whose session ended waits while the user logs in again, then goes once more with
+ * the new token, so the road that made it carries on where it was. A second 401, or a user who
+ * gave up, fails the call as any other status outside 2xx would.
+ */
+async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Promise<HttpResponse> {
+  const sent = options.data?.token
+  const stored = storage.getItem(TOKEN)
+  let token: string | undefined
+  if (stored && stored !== sent) {
+    // an older call answered late: the session it held was already renewed
+    token = stored
+  } else {
+    storage.setItem(TOKEN, '')
+    storage.setItem(USER, '')
+    if (!renewing && renewer) renewing = renewer().finally(() => (renewing = undefined))
+    token = renewing ? await renewing.catch(() => undefined) : undefined
+  }
+  if (!token) return res
+  const data = options.data && 'token' in options.data ? { ...options.data, token } : options.data
+  return send({ ...options, data })
+}
+
+/**
  * The one operation every endpoint function goes through: POST to the server base plus
  * `url`. Resolves with the envelope on any 2xx; rejects with a `FailureRecord` for other
  * statuses, or with the platform's `TransportError` when no response arrived.
  */
 export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
-  const res = await http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout)
+  let res = await send(options)
+  if (res.status === SESSION_ENDED_STATUS) res = await afterSessionEnded(options, res)
   return judge(res) as Envelope<T>
 }
 

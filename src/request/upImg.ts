@@ -45,4 +45,26 @@ export async function uploadImage(path: string, token: string, filePath: ImageFi
   return reply as Envelope
 }
 
+/** The text fields of a fault report sent with its photo. */
+export interface FaultReportForm {
+  token: string
+  type: string
+  phone: string
+  end_time: string
+  remarks: string
+  /** Where the photo came from on the phone; the server keeps it beside the stored picture. */
+  images: string
+  order_number: string
+}
+
+/**
+ * A fault report with its photo: a multipart upload to the second server base, the photo
+ * under "images". Resolves with the reply's text (the caller reads it as JSON), rejects
+ * with the platform's error when no reply arrived.
+ */
+export async function uploadFaultReport(form: FaultReportForm, photo: ImageFile): Promise<string> {
+  const res = await http.upload(joinUrl(settings.uploadBase, '/user/Equipment/faultReport'), toUploadFile(photo), 'images', { ...form }, settings.uploadTimeout)
+  return res.text
+}
+
 export default uploadImage

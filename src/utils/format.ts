@@ -1,4 +1,4 @@
-/** Texts the screens show for numbers: distances (more helpers join them here). */
+/** Texts the screens show for numbers: distances, order states, times and durations. */
 
 /** The sphere that station distances are measured on, in metres. */
 const EARTH_RADIUS = 6378137
@@ -23,4 +23,118 @@ export function distanceBetween(lat1: unknown, lng1: unknown, lat2: unknown, lng
 export function distanceText(metres: number): string {
   if (metres > 1000) return Math.round(metres / 1000) + '千米'
   return Math.round(metres) + '米'
+}
+
+// ---------------------------------------------------------------------------------------
+// Orders: states, times and durations as every order screen shows them
+
+/** Order states and their labels; a state the table does not know reads as the last row. */
+export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
+  0: '等待弹出',
+  1: '租借中',
+  2: '已完成',
+  3: '订单超时',
+  4: '异常',
+  7: '订单取消',
+}
+const OTHER_STATE_LABEL = '充电宝超时未取出'
+/** The state that shows the running icon and runs a clock. */
+export const RUNNING_STATE = 1
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** A state as the server sends it: a number, or a text of digits. */
+function stateNumber(status: unknown): number | undefined {
+  if (typeof status === 'number') return status
+  if (typeof status === 'string' && /^\d+$/.test(status.trim())) return Number(status)
+  return undefined
+}
+
+/** The label of an order state (filter `dealState`): a missing state reads "已完成". */
+export function dealState(status: unknown): string {
+  if (isMissing(status)) return ORDER_STATE_LABELS[2]
+  const n = stateNumber(status)
+  return n !== undefined && n in ORDER_STATE_LABELS ? ORDER_STATE_LABELS[n] : OTHER_STATE_LABEL
+}
+
+export function isRunningOrder(status: unknown): boolean {
+  return stateNumber(status) === RUNNING_STATE
+}
+
+/** Unix seconds from a number or a text of digits; anything else is no time. */
+export function unixSeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim())) return Number(value)
+  return undefined
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * A Unix time in seconds as local "YYYY-MM-DD HH:MM:SS" (filter `dealTime`); a missing or
+ * zero time is the empty text. A text that is not a number is shown as the server wrote it
+ * (some replies already carry a date text).
+ */
+export function dealTime(value: unknown): string {
+  if (isMissing(value)) return ''
+  const s = unixSeconds(value)
+  if (s === undefined) return typeof value === 'string' ? value.trim() : ''
+  if (s === 0) return ''
+  const d = new Date(s * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+}
+
+/**
+ * A span of seconds as "h小时m分钟", "h小时" when the minutes are 0 (so a span under a minute
+ * reads "0小时"), or "m分钟" when the hours are 0. A span that cannot be read is ''.
+ */
+export function durationText(seconds: number): string {
+  if (!Number.isFinite(seconds)) return ''
+  const d = Math.max(0, seconds)
+  const h = Math.floor(d / 3600)
+  const m = Math.floor((d - h * 3600) / 60)
+  if (m === 0) return h + '小时'
+  if (h === 0) return m + '分钟'
+  return h + '小时' + m + '分钟'
+}
+
+/** The duration text between two times of a record (Unix seconds); '' when either is missing. */
+export function spanText(start: unknown, end: unknown): string {
+  const a = unixSeconds(start)
+  const b = unixSeconds(end)
+  if (a === undefined || b === undefined || a === 0 || b === 0) return ''
+  return durationText(b - a)
+}
+
+/** A span of seconds as a running clock "HH:MM:SS"; the hours may run past 99. */
+export function clockText(seconds: number): string {
+  const d = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  const h = Math.floor(d / 3600)
+  const m = Math.floor((d % 3600) / 60)
+  return `${pad2(h)}:${pad2(m)}:${pad2(d % 60)}`
+}
+
+/**
+ * A point in time as Unix seconds: a number or digits (Unix seconds), or a local date text
+ * "YYYY-MM-DD HH:MM[:SS]" as some replies write it; undefined when unreadable.
+ */
+export function readTime(value: unknown): number | undefined {
+  const s = unixSeconds(value)
+  if (s !== undefined) return s === 0 ? undefined : s
+  if (typeof value !== 'string') return undefined
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(value.trim())
+  if (!m) return undefined
+  const [, y, mo, d, h, mi, sec] = m.map(Number)
+  const t = new Date(y, mo - 1, d, h, mi, Number.isFinite(sec) ? sec : 0).getTime()
+  return Number.isNaN(t) ? undefined : Math.floor(t / 1000)
+}
+
+/** A value shown on a screen as text: numbers and texts as they are, anything else as ''. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return ''
 }

@@ -102,6 +102,8 @@ export interface PaymentParams {
   package: string
   signType: string
   paySign: string
+  /** The payment's hosted checkout, for a browser that has no payment sheet. */
+  checkout_url?: string
 }
 
 /** The five payment parameters, in the order the payment service takes them. */

@@ -1,5 +1,5 @@
 import { HOME_ROUTE } from '../app/constants'
-import { getCurrentPages, hideLoading, navigateBack, redirectTo, showLoading } from '../host'
+import { getCurrentPages, hideLoading, navigateBack, onUnload, redirectTo, showLoading, usePageTimers } from '../host'
 
 /** Shared static helpers of the screens and headers. */
 export class Utils {
@@ -40,6 +40,28 @@ export class Utils {
       default:
         return ''
     }
+  }
+}
+
+/**
+ * `Utils.delayIn` owned by the screen being set up: its timers are the page's, and a mask
+ * still up when the screen leaves goes with it (it must not hide a later screen's indicator
+ * either). Call during set-up; the returned function may be called any time after.
+ */
+export function usePageDelayIn(): (ms?: number) => void {
+  const timers = usePageTimers()
+  let up = 0
+  onUnload(() => {
+    if (up > 0) hideLoading()
+    up = 0
+  })
+  return (ms = 2000) => {
+    showLoading({ title: '加载中', mask: true })
+    up++
+    timers.setTimeout(() => {
+      up = Math.max(0, up - 1)
+      hideLoading()
+    }, ms)
   }
 }
 

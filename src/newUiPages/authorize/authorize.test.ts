@@ -9,11 +9,29 @@ import { overrideService } from '../../platform/registry'
 import type { StorageService } from '../../platform/storage'
 import Login from '../../packageLogin/login/login.vue'
 import Authorize from './authorize.vue'
+import { onLoad } from '../../host'
+import { request, setSessionRenewer } from '../../request'
+import { installSessionGate } from '../../app/sessionGate'
+
+/** A screen whose load makes a call with the stored token, as every signed-in screen does. */
+const ASKS = '/user/asks'
+let asked: unknown[] = []
+const Asking = defineComponent({
+  name: 'asking',
+  setup() {
+    onLoad(() => {
+      const token = stored.get('TOKEN') ?? ''
+      for (const n of [1, 2]) request({ url: ASKS, method: 'post', data: { token, n } }).then((r) => asked.push(r.status), (e) => asked.push(e?.res?.status))
+    })
+    return () => h('div', 'asking')
+  },
+})
 
 const Stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 const screens = {
   'pages/index/index': Stub('home'),
   'newUiPages/device/device': Stub('device'),
+  'newUiPages/rentScan/rentScan': Asking,
   'newUiPages/authorize/authorize': Authorize,
   'packageLogin/login/login': Login,
 }
@@ -28,6 +46,7 @@ const fakeHttp: HttpService = {
   async post(url, body) {
     const path = new URL(url).pathname
     calls.push({ path, body })
+    if (path === ASKS && body.token !== 'tok-9') return { status: 401, headers: {}, text: '{"status":401,"message":"登录已过期，请重新登录"}' }
     const answer = replies[path]
     if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
     return { status: 200, headers: {}, text: JSON.stringify(answer) }
@@ -152,7 +171,8 @@ describe('authorisation screen', () => {
     overrideService('login', browserLogin)
     const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
     expect(paths()).toEqual([])
-    await tap('确认授权充电')
+    expect(h.text()).not.toContain('授权')
+    await tap('游客快速登录')
     expect(stored.get('OPENID')).toBe('')
     expect(h.routes()).toEqual(['/pages/index/index'])
   })
@@ -197,9 +217,84 @@ describe('login screen', () => {
   it('in a plain browser the button takes the one-tap app login', async () => {
     overrideService('login', browserLogin)
     const h = await openOver('packageLogin/login/login')
-    await tap('微信登录')
+    expect(h.text()).not.toContain('微信')
+    await tap('游客快速登录')
     expect(paths()).toEqual([APP_LOGIN])
     expect(h.store.token).toBe('tok-9')
     expect(h.routes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('a session that ended', () => {
+  it.each([
+    ['logs in', true, ['/pages/index/index', '/newUiPages/rentScan/rentScan'], [1, 1]],
+    ['leaves without a login', false, ['/pages/index/index', '/newUiPages/rentScan/rentScan'], [401, 401]],
+  ])('two calls answered 401 open the authorisation screen once; the user %s and is back where they were', async (_, logsIn, routes, outcome) => {
+    installSessionGate()
+    stored.set('TOKEN', 'dead')
+    stored.set('USER', '{"name":"小明"}')
+    asked = []
+    replies[ASKS] = { status: 1 }
+    const h = await mountHost({ url: '/pages/index/index', screens })
+    host = h
+    await h.push('/newUiPages/rentScan/rentScan')
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/rentScan/rentScan', '/newUiPages/authorize/authorize'])
+    expect([stored.get('TOKEN'), stored.get('USER'), h.store.token]).toEqual(['', '', ''])
+    if (logsIn) await tap('确认授权充电')
+    else await h.stack.back(1)
+    await h.flush()
+    expect(h.routes()).toEqual(routes)
+    expect(asked).toEqual(outcome)
+    if (logsIn) expect(calls.filter((c) => c.path === ASKS).map((c) => c.body)).toEqual([
+      { token: 'dead', n: 1 }, { token: 'dead', n: 2 }, { token: 'tok-9', n: 1 }, { token: 'tok-9', n: 2 },
+    ])
+    setSessionRenewer(undefined)
+  })
+})
+
+describe('phone-number login in a plain browser', () => {
+  const SEND = '/user/index/sendLoginCode'
+  const SMS = '/user/index/smsLogin'
+  async function type(placeholder: string, value: string) {
+    const input = host!.topElement().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await host!.flush()
+  }
+
+  it.each(['newUiPages/authorize/authorize', 'packageLogin/login/login'])('%s: a code to the number, the code, the session, back where the login was asked', async (route) => {
+    overrideService('login', browserLogin)
+    replies[SEND] = { status: 1, message: '验证码已发送', data: { wait: 60 } }
+    replies[SMS] = SESSION
+    const h = await openOver(route, '?toPage=noTarget')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('请输入正确的手机号')
+    await type('请输入手机号', '13800000000')
+    await tap('获取验证码')
+    expect(button('秒后重发').disabled).toBe(true)
+    await type('请输入验证码', '12345')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('请输入6位验证码')
+    await type('请输入验证码', '123456')
+    await tap('手机号登录')
+    expect(calls.filter((c) => c.path !== OPEN_ID).map((c) => [c.path, c.body])).toEqual([
+      [SEND, { oid: 'mA==', mobile: '13800000000' }],
+      [SMS, { oid: 'mA==', mobile: '13800000000', code: '123456' }],
+    ])
+    expect(stored.get('TOKEN')).toBe('tok-9')
+    expect(h.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('a wrong code shows the server words and keeps the screen', async () => {
+    overrideService('login', browserLogin)
+    replies[SMS] = { status: 0, message: '验证码错误' }
+    const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
+    await type('请输入手机号', '13800000000')
+    await type('请输入验证码', '654321')
+    await tap('手机号登录')
+    expect(h.ui.lastToast()?.title).toBe('验证码错误')
+    expect(stored.get('TOKEN')).toBeUndefined()
+    expect(h.routes().at(-1)).toBe('/newUiPages/authorize/authorize')
   })
 })

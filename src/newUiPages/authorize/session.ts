@@ -3,6 +3,7 @@
  * take the user back to where the login was asked for.
  */
 import { NO_TARGET } from '../../app/login'
+import { sessionRenewed } from '../../app/sessionGate'
 import { findRoute } from '../../app/routes'
 import { showToast, redirectTo } from '../../host'
 import { storage } from '../../platform/storage'
@@ -30,6 +31,7 @@ export function writeSession(data: LoginReply | undefined, ukey: string): boolea
   storage.setItem(USER, JSON.stringify(user))
   storage.setItem(OPENID, ukey || '')
   useSessionStore().setUser({ token: data.token, user })
+  sessionRenewed(data.token)
   return true
 }
 

@@ -9,7 +9,8 @@ import { defineComponent, h as render } from 'vue'
 import Code from './code.vue'
 
 const Home = defineComponent({ render: () => render('div', 'home') })
-const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Home }
+const FaultReport = defineComponent({ render: () => render('div', 'faultReport') })
+const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Home, 'newThemePage/faultReport/faultReport': FaultReport }
 let host: Harness | undefined
 let answer: () => Promise<{ status: number; headers: Record<string, string>; text: string }>
 const sent: { url: string; data: Record<string, unknown> }[] = []

@@ -5,6 +5,7 @@ import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue
 import Meal from '../meal/meal.vue'
 import { escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Deposit from './deposit.vue'
+import { markReturned, returnedCheckout } from '../../host/checkout'
 
 const screens = {
   'newUiPages/deposit/deposit': Deposit,
@@ -206,5 +207,82 @@ describe('deposit screen: amounts and bad input', () => {
     await tap(host, '确认支付')
     expect(f.paths()).toEqual([LEASE])
     expect(host.ui.lastToast()?.title).toBe('押金金额有误，请联系客服')
+  })
+})
+
+describe('deposit screen: a paid recharge the server does not register', () => {
+  it('asks for the lease for 60 s, then says the payment is being checked; a later tap asks again and never pays twice', async () => {
+    f.reply(LEASE, { status: 1, code: 8 })
+    f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
+    await open(cabinet)
+    await tap(host, '确认支付')
+    await vi.advanceTimersByTimeAsync(60000)
+    await host.flush()
+    expect(host.store.showLoading).toBe(false)
+    expect(host.ui.pending.map((p) => p.options.content)).toEqual(['押金支付正在确认中，到账后再次点击确认支付即可租借，也可在钱包中查看押金'])
+    const asked = f.bodies(LEASE).length
+    expect(asked).toBeGreaterThan(15)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(f.bodies(LEASE)).toHaveLength(asked)
+    host.ui.answer('confirm')
+    f.reply(LEASE, { status: 1, code: 1 })
+    await tap(host, '确认支付')
+    expect(host.top()!.route).toBe('packageLogin/newRentSuccess/newRentSuccess')
+    expect([f.bodies(RECHARGE).length, f.payments.length]).toEqual([1, 1])
+  })
+})
+
+describe('deposit screen: paying where no payment can start', () => {
+  it('a cable deposit says why and takes its order back; a recharge says why', async () => {
+    f.reply(PAY, { status: 1, data: { payment: PAYMENT, orderNo: 'PO7' } })
+    f.payAnswers = ['unavailable']
+    await open({ ...cable, leasing_mode: 5 }, '&isLine=1')
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()?.title).toBe('当前环境无法发起支付，请稍后重试或联系客服')
+    expect(f.bodies('/user/Leaseorder/cancelLeaseorder')).toEqual([{ oid: 'mA==', token: 'tok', order_no: 'PO7', order_type: 2 }])
+    expect(host.ui.pending).toEqual([])
+    host.unmount()
+
+    f.reply(LEASE, { status: 1, code: 8 })
+    f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
+    f.payAnswers = ['unavailable']
+    await open(cabinet)
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()?.title).toBe('当前环境无法发起支付，请稍后重试或联系客服')
+  })
+})
+
+describe('deposit and package screens: back from a hosted checkout', () => {
+  const QUERY = '/user/pay/query'
+  const back = (route: string) => markReturned({ route, args: {}, prepayId: 'wx1', at: Date.now() })
+
+  it.each([
+    ['a cabinet paid', cabinet, '', 'paid', 'packageLogin/newRentSuccess/newRentSuccess'],
+    ['a cable deposit paid', cable, '&isLine=1', 'paid', 'newUiPages/code/code'],
+    ['a cabinet cancelled', cabinet, '', 'cancelled', 'newUiPages/deposit/deposit'],
+  ] as const)('%s: the server is asked, and the road goes on from there once', async (_, record, extra, state, route) => {
+    f.reply(QUERY, { status: 1, data: { prepay_id: 'wx1', state, order_no: 'PO9' } })
+    f.reply(LEASE, { status: 1, code: 1 })
+    f.reply(PWD, { status: 1, data: UNLOCK })
+    back('newUiPages/deposit/deposit')
+    await open(record, extra)
+    expect(f.bodies(QUERY)).toEqual([{ oid: 'mA==', token: 'tok', prepay_id: 'wx1' }])
+    expect(host.top()!.route).toBe(route)
+    expect([f.bodies(RECHARGE).length, f.bodies(PAY).length, f.payments.length]).toEqual([0, 0, 0])
+    if (state === 'paid') expect(f.bodies(record === cable ? PWD : LEASE)[0]).toMatchObject(record === cable ? { order_no: 'PO9' } : { cabinetid: 'CB1003' })
+    else expect([host.ui.toasts, host.store.showLoading, f.bodies(LEASE).length]).toEqual([[], false, 0])
+    expect(returnedCheckout('newUiPages/deposit/deposit')).toBeUndefined()
+  })
+
+  it('a payment still pending is asked about 5 times, then the user is told it is being checked and the screen is usable', async () => {
+    f.reply(QUERY, { status: 1, data: { prepay_id: 'wx1', state: 'pending' } })
+    back('newUiPages/meal/meal')
+    host = await openScreen(`/newUiPages/meal/meal?msg=${escapedMsg({ ...cable, rule: [{ money: 3, time: 60 }] })}`, screens)
+    await vi.advanceTimersByTimeAsync(5000)
+    await host.flush()
+    expect(f.bodies(QUERY)).toHaveLength(5)
+    expect(host.ui.lastToast()?.title).toBe('支付结果确认中，如已支付请稍后在订单中查看')
+    expect(host.store.showLoading).toBe(false)
+    expect(f.bodies(PWD)).toEqual([])
   })
 })

@@ -5,7 +5,7 @@
  */
 import { doRecharge, pay, startLease } from '../../api'
 import { redirectTo, showModal, showToast, type PageArgs, type PageTimers } from '../../host'
-import { payment, isPaymentCancel } from '../../platform/payment'
+import { payment, isPaymentCancel, PaymentError } from '../../platform/payment'
 import { storage } from '../../platform/storage'
 import { OPENID } from '../../store/keys'
 import { isSet } from '../../utils/msg'
@@ -26,6 +26,8 @@ import {
   payableAmount,
   payCableOrder,
   paymentParams,
+  PAY_UNAVAILABLE,
+  resumeCheckout,
   progressAddress,
   readOffer,
   RENT_FAILED,
@@ -42,10 +44,14 @@ export const TEXT = {
   toPackages: '充值失败，是否跳转套餐租借',
   requestFailed: '请求失败，请重试!',
   badAmount: '押金金额有误，请联系客服',
+  // our own words: a paid recharge the server has not registered within the wait
+  checking: '押金支付正在确认中，到账后再次点击确认支付即可租借，也可在钱包中查看押金',
 } as const
 
 /** A paid recharge takes the server a moment to register; ask again after this long. */
 export const RELEASE_RETRY_MS = 3000
+/** How long the lease is asked for after a paid recharge before the user is told it is being checked. */
+export const RELEASE_WAIT_MS = 60000
 /** `rule_time` of a cable deposit payment. */
 export const DEPOSIT_RULE_TIME = 10
 
@@ -75,6 +81,8 @@ export interface DepositFlow {
   readonly isPay: boolean
   readonly isPayed: boolean
   confirm(): void
+  /** Reopened after the hosted checkout of `prepayId`: carry on the road it left, once. */
+  resume(prepayId: string): void
   unload(): void
 }
 
@@ -102,6 +110,8 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
   const end = () => {
     busy = false
   }
+  // asks of the lease since the last paid recharge, so the wait for the server has an end
+  let leaseAsks = 0
 
   function lease(): void {
     if (!page.alive) return
@@ -111,7 +121,12 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         if (!page.alive) return
         hide()
         if (res?.code === LEASE_CODE.noDeposit) {
-          if (isPayed) {
+          if (isPayed && ++leaseAsks * RELEASE_RETRY_MS > RELEASE_WAIT_MS) {
+            // the recharge stays paid (isPayed): a later tap asks for the lease again, never pays twice
+            leaseAsks = 0
+            end()
+            void showModal({ title: '提示', content: TEXT.checking, showCancel: false, confirmText: '知道了' })
+          } else if (isPayed) {
             show()
             timers.setTimeout(() => {
               hide()
@@ -160,12 +175,11 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         } catch (err) {
           if (!page.alive) return
           end()
-          if (!isPaymentCancel(err)) toast(TEXT.rechargeFailed)
+          rechargeNotPaid(err)
           return
         }
         if (!page.alive) return
-        isPayed = true
-        lease()
+        rechargePaid()
       },
       () => {
         if (!page.alive) return
@@ -174,6 +188,30 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         toast(TEXT.requestFailed)
       },
     )
+  }
+
+  function rechargeNotPaid(err: unknown): void {
+    if (err instanceof PaymentError && err.reason === 'unavailable') toast(PAY_UNAVAILABLE)
+    else if (!isPaymentCancel(err)) toast(TEXT.rechargeFailed)
+  }
+
+  function rechargePaid(): void {
+    isPayed = true
+    leaseAsks = 0
+    lease()
+  }
+
+  async function cableNotPaid(): Promise<void> {
+    if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
+      const answer = await showModal({ title: '提示', content: TEXT.toPackages })
+      if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
+    }
+  }
+
+  function cablePaid(no: string): void {
+    isPay = true
+    orderNo = no
+    askAgain(0)
   }
 
   function payCable(): void {
@@ -196,17 +234,8 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       done: end,
       toast,
       refused: (res) => toast(res?.status === STATUS_OK ? RENT_FAILED : res?.message),
-      async notPaid() {
-        if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
-          const answer = await showModal({ title: '提示', content: TEXT.toPackages })
-          if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
-        }
-      },
-      paid(no) {
-        isPay = true
-        orderNo = no
-        askAgain(0)
-      },
+      notPaid: cableNotPaid,
+      paid: cablePaid,
     })
   }
 
@@ -247,6 +276,20 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       busy = true
       if (view.isLine) payCable()
       else lease()
+    },
+    resume(prepayId) {
+      if (!view.readable || busy) return
+      busy = true
+      resumeCheckout(prepayId, {
+        page,
+        timers,
+        showOverlay: show,
+        hideOverlay: hide,
+        toast,
+        done: end,
+        paid: (no) => (view.isLine ? cablePaid(no) : rechargePaid()),
+        notPaid: (err) => (view.isLine ? cableNotPaid() : rechargeNotPaid(err)),
+      })
     },
     unload() {
       overlay.release()

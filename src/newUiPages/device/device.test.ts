@@ -145,13 +145,20 @@ describe('device screen: a cabinet on credit', () => {
     expect(f.bodies(CREATE)).toHaveLength(2)
   })
 
-  it('without the business view: "微信版本过低，请更新版本!" and the order is cancelled', async () => {
+  it.each([
+    [2, true, '当前环境不支持免押租借，请选择押金租借', '/newUiPages/deposit/deposit'],
+    [2, false, '当前环境不支持免押租借，请选择押金租借', '/newUiPages/deposit/deposit'],
+    [3, false, '当前环境不支持免押租借，请选择套餐租借', '/newUiPages/meal/meal'],
+  ] as const)('without a pay-score service (mode %i, cabinet %s): says so, creates no order, offers the other road at once', async (mode, isCabinet, content, route) => {
     f.businessViewOffered = false
-    await open(cabinet)
+    await open(isCabinet ? { ...cabinet, leasing_mode: mode } : { ...cable, leasing_mode: mode }, isCabinet ? '&isCabinet=1' : '')
     await tap(host, '免押租借')
-    expect(host.ui.lastToast()?.title).toBe('微信版本过低，请更新版本!')
-    expect(f.bodies(CANCEL)).toEqual([{ oid: 'mA==', token: 'tok', order_no: 'CR0001', order_type: 1 }])
+    expect(f.bodies(CREATE)).toEqual([])
+    expect(host.ui.pending.map((p) => p.options.content)).toEqual([content])
     expect(host.ui.loading).toBeNull()
+    host.ui.answer('confirm')
+    await host.flush()
+    expect(host.routes().at(-1)).toBe(route)
   })
 
   it('an unticked agreement asks for the tick and starts nothing; the agreement link opens the letter', async () => {
@@ -196,8 +203,11 @@ describe('device screen: a cabinet on credit', () => {
     await tap(host, '免押租借')
     expect(host.ui.lastToast()!.title).toContain(text)
     expect(host.ui.loading).toBeNull()
+    // the order the user authorised is asked about again: no second credit order, no second authorisation
     await tap(host, '免押租借')
-    expect(f.bodies(CREATE)).toHaveLength(2)
+    expect(f.bodies(CREATE)).toHaveLength(1)
+    expect(f.bodies(POP).map((b) => b.order_no)).toEqual(['CR0001', 'CR0001'])
+    expect(f.views).toHaveLength(1)
   })
 })
 

@@ -41,6 +41,10 @@ export const TEXT = {
   // our own words for the roads the description leaves without a message
   subscribeFailed: '订阅消息失败，请重试!',
   createFailed: '免押失败，请重试!',
+  noCredit: '当前环境不支持免押租借，请选择押金租借',
+  noCreditHere: '当前环境不支持免押租借',
+  noCreditPackages: '当前环境不支持免押租借，请选择套餐租借',
+  creditGone: '免押订单状态未知，请稍后再试或联系客服',
 } as const
 
 /** What the screen shows, filled from the arguments and changed by the procedure. */
@@ -131,6 +135,8 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
   let isPayClicked = false
   let releasing = false
   let indicator = false
+  // set once the user has authorised `orderNo`, until the order is released, refused or cancelled
+  let authorisedOrder = false
 
   let player: AudioPlayer | undefined
   if (record && !isCabinet) {
@@ -184,6 +190,18 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
       toast(TEXT.busy)
       return
     }
+    if (!payment.canOpenBusinessView()) {
+      // no pay-score service here: no credit order that could never be authorised
+      await offerFallback(true)
+      return
+    }
+    if (orderNo && releasing === false && authorisedOrder) {
+      // the last release poll ended without an answer: ask about that order again
+      // rather than open a second credit order and a second authorisation
+      releasing = true
+      dealPopBank()
+      return
+    }
     isPayClicked = true
     loading('加载中...', true)
     const go = await subscribe()
@@ -223,6 +241,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
       toast(TEXT.tooOld)
       return
     }
+    authorisedOrder = false
     orderNo = String(data.order_no)
     const extraData: PayScoreExtraData = {
       mch_id: textOf(data.mch_id),
@@ -242,6 +261,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
     isPayClicked = false
     if (!page.alive) return
     if (authorised) {
+      authorisedOrder = true
       releasing = true
       dealPopBank()
     } else dealFail()
@@ -270,6 +290,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
           unloading()
           if (status === PWD_STATUS.ready && res.data && typeof res.data === 'object') {
             endRelease()
+            authorisedOrder = false
             unlocked(res.data as UnlockRecord)
           } else if (isCreditFailed(status)) {
             dealFail()
@@ -297,6 +318,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
         unloading()
         if (res?.code === POP_CODE.released) {
           endRelease()
+          authorisedOrder = false
           void redirectTo(`${RESULT_SCREEN}?isSuccess=1`)
         } else if (isCreditFailed(res?.status)) {
           dealFail()
@@ -326,10 +348,21 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
 
   async function dealFail(): Promise<void> {
     cancelLeaseorder(deps.token(), orderNo ?? '', cabinetId ? CANCEL_ORDER_TYPE.cabinet : CANCEL_ORDER_TYPE.cable).catch(() => undefined)
+    authorisedOrder = false
+    orderNo = undefined
     endRelease()
+    await offerFallback(false)
+  }
+
+  /** The leasing mode's other road: after a failed authorisation, or where credit is not offered at all. */
+  async function offerFallback(notOffered: boolean): Promise<void> {
     const fallback = creditFallback(view.leasingMode, isCabinet)
-    if (!fallback) return
-    const answer = await showModal({ title: '提示', content: fallback.content, confirmColor: themeColor })
+    if (!fallback) {
+      if (notOffered) toast(TEXT.noCreditHere)
+      return
+    }
+    const content = !notOffered ? fallback.content : fallback.next.route.includes('/meal/') ? TEXT.noCreditPackages : TEXT.noCredit
+    const answer = await showModal({ title: '提示', content, confirmColor: themeColor })
     if (!answer.confirm || !page.alive) return
     let address = `${fallback.next.route}?msg=${encodeURIComponent(msgArg)}&usePwdUnlocking=${pwdFlag ? 'true' : 'false'}`
     if (fallback.next.args.isLine) address += '&isLine=1'

@@ -128,6 +128,15 @@ describe('package screen', () => {
   })
 })
 
+describe('package screen: no dead button', () => {
+  it('an offer without packages says so and pays nothing', async () => {
+    await open({ ...cable, rule: [] })
+    await tap(host, '立即购买')
+    expect(host.ui.lastToast()?.title).toBe('暂无可购买的套餐')
+    expect(f.calls).toEqual([])
+  })
+})
+
 describe('cable offer screen', () => {
   it.each([
     [1, '押金租借', '/newUiPages/meal/meal', { usePwdUnlocking: 'false' }],

@@ -9,9 +9,10 @@ import { storage } from '../../platform/storage'
 import { OPENID } from '../../store/keys'
 import { usePwdUnlocking } from '../../utils/msg'
 import { PAY_ORDER_TYPE, unlocksOverBluetooth, type CablePackage, type DeviceOffer } from '../../utils/records'
-import { askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, payCableOrder, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
+import { resumeCheckout, askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, payCableOrder, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
 
 export const PAY_FAILED = '充值失败,请重试!'
+export const NO_PACKAGE = '暂无可购买的套餐'
 
 export interface MealView {
   readable: boolean
@@ -36,6 +37,8 @@ export interface MealFlow {
   readonly isPay: boolean
   choose(index: number): void
   buy(): void
+  /** Reopened after the hosted checkout of `prepayId`: carry on the road it left, once. */
+  resume(prepayId: string): void
   unload(): void
 }
 
@@ -88,7 +91,11 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
       return
     }
     const item = view.rule[view.current]
-    if (!item) return
+    if (!item) {
+      // no package to buy: a word rather than a button that does nothing
+      toast(NO_PACKAGE)
+      return
+    }
     if (!payableAmount(item.money)) {
       toast(RENT_FAILED)
       return
@@ -101,15 +108,19 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
       done: end,
       toast,
       refused: () => toast(RENT_FAILED),
-      notPaid(err) {
-        if (!isPaymentCancel(err)) toast(PAY_FAILED)
-      },
-      paid(no) {
-        isPay = true
-        orderNo = no
-        askAgain(0)
-      },
+      notPaid,
+      paid,
     })
+  }
+
+  function notPaid(err: unknown): void {
+    if (!isPaymentCancel(err)) toast(PAY_FAILED)
+  }
+
+  function paid(no: string): void {
+    isPay = true
+    orderNo = no
+    askAgain(0)
   }
 
   return {
@@ -124,6 +135,11 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
       if (index >= 0 && index < view.rule.length) view.current = index
     },
     buy,
+    resume(prepayId) {
+      if (!view.readable || busy) return
+      busy = true
+      resumeCheckout(prepayId, { page, timers, showOverlay: show, hideOverlay: hide, toast, done: end, paid, notPaid })
+    },
     unload() {
       overlay.release()
     },

@@ -1,24 +1,80 @@
-import { PaymentError, PAYMENT_UNAVAILABLE, BUSINESS_VIEW_FAIL, type PaymentRequest, type PaymentService } from './types'
+import { settings } from '../../app/settings'
+import { activeStack } from '../../host/nav'
+import { keepForCheckout, type LeftForCheckout } from '../../host/checkout'
+import { PaymentError, PAYMENT_FAIL, PAYMENT_UNAVAILABLE, BUSINESS_VIEW_FAIL, prepayIdOf, type PaymentRequest, type PaymentService } from './types'
 
 /**
- * An operator's hosted payment page: takes the prepared payment, brings the user back, and
- * settles with the same outcomes as a provider's sheet (resolve on paid, `PaymentError`
- * otherwise). A plain browser has none until an operator provides one.
+ * A hosted payment page: takes the prepared payment, brings the user back, and settles with
+ * the same outcomes as a provider's sheet (resolve on paid, `PaymentError` otherwise), or
+ * leaves the tab for good (a page of the provider in this tab never settles here).
  */
 export interface HostedCheckout {
   pay(request: PaymentRequest): Promise<void>
 }
 
+export interface CheckoutPlace {
+  /** The screen on top: the one to reopen on return. */
+  top(): { route: string; args: Record<string, string> } | undefined
+  keep(left: LeftForCheckout): boolean
+  /** The app's own origin: the return address leads to the kept screen's route there. */
+  origin(): string
+  go(url: string): void
+  now(): number
+}
+
+const browserPlace: CheckoutPlace = {
+  top() {
+    const page = activeStack().top
+    return page ? { route: page.route, args: { ...page.args } } : undefined
+  },
+  keep: keepForCheckout,
+  origin: () => window.location.origin,
+  go(url) {
+    // Back from the provider's page may show this very page again from the browser's cache,
+    // with the road still waiting on a checkout: reload it so it returns as a checkout does.
+    window.addEventListener('pageshow', (e) => e.persisted && window.location.reload())
+    window.location.assign(url)
+  },
+  now: () => Date.now(),
+}
+
 /**
- * A plain browser reaches no payment provider and has no pay-score business view: payments
- * fail with a typed "unavailable" error and the business view reports "not offered", so the
- * screens take their own road for it instead of waiting on nothing.
+ * The checkout a server names beside a payment (`checkout_url`), opened in this tab with the
+ * app's return address as `redirect_url`.
  */
-export function createBrowserPayment(checkout?: HostedCheckout): PaymentService {
+export function createHostedCheckout(place: CheckoutPlace = browserPlace): HostedCheckout {
+  return {
+    pay(request) {
+      const raw = request?.checkout_url
+      if (typeof raw !== 'string' || raw === '') return Promise.reject(new PaymentError('unavailable', PAYMENT_UNAVAILABLE))
+      let url: URL
+      try {
+        url = new URL(raw, settings.serverBase)
+      } catch {
+        return Promise.reject(new PaymentError('fail', `${PAYMENT_FAIL} bad checkout address`))
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') return Promise.reject(new PaymentError('fail', `${PAYMENT_FAIL} bad checkout address`))
+      const page = place.top()
+      const prepayId = prepayIdOf(String(request.package ?? ''))
+      if (!page || !prepayId) return Promise.reject(new PaymentError('fail', `${PAYMENT_FAIL} nothing to return to`))
+      // Leaving without a way back would strand the paid road: no session storage, no checkout.
+      if (!place.keep({ route: page.route, args: page.args, prepayId, at: place.now() })) return Promise.reject(new PaymentError('unavailable', PAYMENT_UNAVAILABLE))
+      url.searchParams.set('redirect_url', `${place.origin()}/${page.route}`)
+      place.go(url.href)
+      return new Promise<void>(() => {})
+    },
+  }
+}
+
+/**
+ * A plain browser pays through the hosted checkout the server names, and has no pay-score
+ * business view: the business view reports "not offered", so the screens take their own road
+ * for it instead of waiting on nothing.
+ */
+export function createBrowserPayment(checkout: HostedCheckout = createHostedCheckout()): PaymentService {
   return {
     requestPayment(request) {
-      if (checkout) return checkout.pay(request)
-      return Promise.reject(new PaymentError('unavailable', PAYMENT_UNAVAILABLE))
+      return checkout.pay(request)
     },
     canOpenBusinessView: () => false,
     openBusinessView() {

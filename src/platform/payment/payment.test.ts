@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../../app/settings'
-import { browserPayment, createBrowserPayment } from './browser'
+import { browserPayment, createBrowserPayment, createHostedCheckout, type CheckoutPlace } from './browser'
+import type { LeftForCheckout } from '../../host/checkout'
 import { payScoreOrderOf, prepayIdOf, simPayment } from './sim'
 import { isPaymentCancel, PaymentError, PAYMENT_CANCEL } from './types'
 import { browserSubscription } from '../subscription/browser'
@@ -117,5 +118,45 @@ describe('subscription messages', () => {
     await expect(simSubscription.requestSubscribeMessage(['A'])).rejects.toMatchObject({ reason: 'fail' })
     await expect(simSubscription.requestSubscribeMessage([])).rejects.toMatchObject({ reason: 'fail' })
     await expect(browserSubscription.requestSubscribeMessage(['A'])).rejects.toMatchObject({ reason: 'unavailable', code: 'unavailable' })
+  })
+})
+
+describe('hosted checkout in a plain browser', () => {
+  const CHECKOUT = 'http://127.0.0.1:9/checkout/wx0000000007?sign=AB'
+  function place(over: Partial<CheckoutPlace> = {}) {
+    const kept: LeftForCheckout[] = []
+    const went: string[] = []
+    const p: CheckoutPlace = {
+      top: () => ({ route: 'newUiPages/deposit/deposit', args: { msg: '%7B%7D', isLine: '1' } }),
+      keep: (left) => (kept.push(left), true),
+      origin: () => 'https://app.example',
+      go: (url) => void went.push(url),
+      now: () => 1000,
+      ...over,
+    }
+    return { p, kept, went }
+  }
+
+  it('keeps the screen that asked and opens the checkout with the return address to its route; the tab leaves, nothing settles', async () => {
+    const { p, kept, went } = place()
+    let settled = false
+    void createHostedCheckout(p).pay({ provider: 'wxpay', ...PARAMS, checkout_url: CHECKOUT }).finally(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(kept).toEqual([{ route: 'newUiPages/deposit/deposit', args: { msg: '%7B%7D', isLine: '1' }, prepayId: 'wx0000000007', at: 1000 }])
+    const url = new URL(went[0])
+    expect([url.origin + url.pathname, url.searchParams.get('sign'), url.searchParams.get('redirect_url')]).toEqual([
+      'http://127.0.0.1:9/checkout/wx0000000007', 'AB', 'https://app.example/newUiPages/deposit/deposit',
+    ])
+    expect(settled).toBe(false)
+  })
+
+  it.each([
+    ['no checkout address', undefined, {}, 'unavailable'],
+    ['a script address', 'javascript:alert(1)', {}, 'fail'],
+    ['a tab that cannot keep the screen', CHECKOUT, { keep: () => false }, 'unavailable'],
+  ] as const)('%s: rejects and leaves nothing', async (_, checkout_url, over, reason) => {
+    const { p, went } = place(over)
+    const err = await rejection(createHostedCheckout(p).pay({ ...PARAMS, checkout_url }))
+    expect([err.reason, went]).toEqual([reason, []])
   })
 })

@@ -7,6 +7,7 @@ import {
   PAYMENT_CANCEL,
   PAYMENT_FAIL,
   PaymentError,
+  prepayIdOf,
   type BusinessViewRequest,
   type PaymentRequest,
   type PaymentService,
@@ -32,11 +33,7 @@ export interface SimPaymentService extends PaymentService {
   readonly asked: { kind: 'payment' | 'payscore'; reference: string; answer: SheetAnswer }[]
 }
 
-/** "prepay_id=wx0000000001" → "wx0000000001". */
-export function prepayIdOf(pkg: string): string {
-  const m = /(?:^|&)prepay_id=([^&]*)/.exec(pkg)
-  return m ? m[1] : pkg
-}
+export { prepayIdOf } from './types'
 
 /**
  * The credit order a pay-score package names. The operator puts its order number in the

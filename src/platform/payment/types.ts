@@ -2,10 +2,21 @@ import type { PaymentParams } from '../../utils/records'
 
 export type { PaymentParams }
 
-/** What a payment sheet is opened with: the server's five parameters, passed on unchanged. */
+/**
+ * What a payment sheet is opened with: the server's five parameters, passed on unchanged, and
+ * the address of the payment's hosted checkout when the server gave one (a plain browser pays
+ * there; a phone's sheet ignores it).
+ */
 export interface PaymentRequest extends PaymentParams {
   /** The renting screens name "wxpay"; the recharge screens name none. */
   provider?: 'wxpay'
+  checkout_url?: string
+}
+
+/** "prepay_id=wx0000000001" → "wx0000000001". */
+export function prepayIdOf(pkg: string): string {
+  const m = /(?:^|&)prepay_id=([^&]*)/.exec(pkg)
+  return m ? m[1] : pkg
 }
 
 /** The extra data of the pay-score business view, all texts. */
@@ -77,6 +88,11 @@ export interface PaymentService {
    * paid (the provider tells the operator's server itself). Rejects with a `PaymentError`:
    * "requestPayment:fail cancel" when the user closed the sheet, another "requestPayment:fail…"
    * text when the provider failed, reason "unavailable" when no provider can be reached here.
+   *
+   * In a plain browser it opens the request's `checkout_url` in this tab instead and never
+   * settles: the tab leaves the app. The host keeps the screen that asked and reopens it on
+   * return; that screen finds the payment with `returnedCheckout` and asks the server how it
+   * ended (`/user/pay/query`). Without a `checkout_url` it rejects as "unavailable".
    */
   requestPayment(request: PaymentRequest): Promise<void>
   /** Whether this phone offers the pay-score business view at all (checked before opening it). */

@@ -1,0 +1,172 @@
+// The sandbox roads a plain browser needs: hosted checkout, sessions that end, and login by
+// phone number and text-message code.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Sandbox } from './index'
+import { Client, withSandbox } from './testkit'
+
+let sandbox: Sandbox
+let client: (phone?: string) => Client
+let sim: Client
+const APP = 'http://127.0.0.1:19999/newUiPages/deposit/deposit'
+
+beforeAll(async () => {
+  ;({ sandbox, client } = await withSandbox())
+  sim = client()
+})
+afterAll(() => sandbox.close())
+beforeEach(async () => {
+  await sim.sim('reset')
+})
+
+async function form(url: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(url, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' })
+}
+
+/** Opens the checkout of a payment as a browser would, and reads its form's fields. */
+async function checkout(checkoutUrl: string, back = APP) {
+  const url = new URL(checkoutUrl)
+  url.searchParams.set('redirect_url', back)
+  const res = await fetch(url)
+  const html = await res.text()
+  const sign = /name="sign" value="([^"]*)"/.exec(html)?.[1] ?? ''
+  const prepay = url.pathname.split('/')[2]
+  return { res, html, sign, confirm: new URL(`/checkout/${prepay}/confirm`, url).href, cancel: new URL(`/checkout/${prepay}/cancel`, url).href }
+}
+
+describe('hosted checkout', () => {
+  it('shows amount and merchant, confirms the payment and sends the browser back; the query judges', async () => {
+    const u = await client('demo-phone').login()
+    const { payment, orderNo } = (await u.as('/user/user/dorecharge', { amount: 99, balance: 99, deposit: 0, pay_type: 8 })).data
+    expect(payment.checkout_url).toMatch(new RegExp(`^${sandbox.url}checkout/wx\\d+\\?sign=[0-9A-F]{64}$`))
+    const page = await checkout(payment.checkout_url)
+    expect(page.res.status).toBe(200)
+    expect(page.html).toContain('Vantrel共享')
+    expect(page.html).toContain('￥99.00')
+    expect(page.html).toContain('确认支付')
+    expect((await u.as('/user/pay/query', { prepay_id: orderNo })).data).toMatchObject({ state: 'pending', purpose: 'recharge' })
+
+    const done = await form(page.confirm, { sign: page.sign, redirect_url: APP })
+    expect([done.status, done.headers.get('location')]).toEqual([303, APP])
+    expect((await u.as('/user/pay/query', { prepay_id: orderNo })).data).toMatchObject({ state: 'paid', amount: 99 })
+    expect((await u.as('/user/user/getbalanceinfo')).data.balance).toBe('119.00')
+    // a second confirm (back button, double tap) pays nothing more
+    await form(page.confirm, { sign: page.sign, redirect_url: APP })
+    expect((await u.as('/user/user/getbalanceinfo')).data.balance).toBe('119.00')
+    expect((await checkout(payment.checkout_url)).html).toContain('该订单已支付')
+  })
+
+  it('cancel leaves no order pending, and the unpaid cable order is gone', async () => {
+    const u = await client('demo-phone').login()
+    const { payment, orderNo } = (await u.as('/user/powerline/pay', { openid: '', type: 1, amount: 30, rule_time: 10, sid: 3, powerline_id: 'PL1002', order_type: 4 })).data
+    const page = await checkout(payment.checkout_url)
+    expect((await form(page.cancel, { sign: page.sign, redirect_url: APP })).status).toBe(303)
+    const prepay = payment.package.slice('prepay_id='.length)
+    expect((await u.as('/user/pay/query', { prepay_id: prepay })).data).toMatchObject({ state: 'cancelled', order_no: orderNo })
+    const orders = (await sim.sim('state', { what: 'orders' })).data.orders.filter((o: any) => o.order_no === orderNo)
+    expect(orders.map((o: any) => o.phase)).toEqual(['cancelled'])
+  })
+
+  it('opens only the addresses it issued and sends the browser back only to an allowed app', async () => {
+    const u = await client('demo-phone').login()
+    const { payment } = (await u.as('/user/user/dorecharge', { amount: 10, balance: 10, deposit: 0, pay_type: 8 })).data
+    const forged = payment.checkout_url.replace(/sign=[0-9A-F]/, 'sign=0')
+    expect((await fetch(forged)).status).toBe(404)
+    const page = await checkout(payment.checkout_url, 'https://elsewhere.example/steal')
+    expect(page.html).not.toContain('elsewhere.example')
+    expect((await form(page.confirm, { sign: 'F'.repeat(64) })).status).toBe(404)
+    const done = await form(page.confirm, { sign: page.sign, redirect_url: 'https://elsewhere.example/steal' })
+    expect([done.status, done.headers.get('location')]).toEqual([200, null])
+    expect(await done.text()).toContain('支付成功')
+  })
+
+  it("answers the query for the caller's own payments only", async () => {
+    const u = await client('demo-phone').login()
+    const other = await client('someone-else').login()
+    const { orderNo } = (await u.as('/user/user/dorecharge', { amount: 10, balance: 10, deposit: 0, pay_type: 8 })).data
+    expect(await other.as('/user/pay/query', { prepay_id: orderNo })).toMatchObject({ status: 0, message: '支付单不存在' })
+  })
+
+  it('a paid cable order whose screen never came back runs when the cable is scanned again', async () => {
+    const u = await client('demo-phone').login()
+    const { payment, orderNo } = (await u.as('/user/powerline/pay', { openid: '', type: 1, amount: 30, rule_time: 10, sid: 3, powerline_id: 'PL1002', order_type: 4 })).data
+    await sim.sim('payment/confirm', { prepay_id: payment.package.slice('prepay_id='.length) })
+    const again = await u.as('/user/powerline/getRule', { powerline_id: 'PL1002' })
+    expect(again.status).toBe(2)
+    expect(again.data).toMatchObject({ order_no: orderNo, password: expect.stringMatching(/^\d{6}$/) })
+    // and paying again is refused rather than charged twice
+    expect(await u.as('/user/powerline/pay', { openid: '', type: 1, amount: 30, rule_time: 10, sid: 3, powerline_id: 'PL1002', order_type: 4 })).toMatchObject({ status: 0 })
+  })
+})
+
+describe('sessions that end', () => {
+  it('an expired token answers like an unknown one, on every call that checks it', async () => {
+    const u = await client('demo-phone').login()
+    expect((await u.as('/user/user/getinfo')).status).toBe(1)
+    const me = (await u.as('/user/user/getinfo')).user.id
+    expect((await sim.sim('session/expire', { user_id: me })).data.expired).toBeGreaterThan(0)
+    for (const p of ['/user/user/getinfo', '/user/leaseorder/getprice']) {
+      const res = await u.raw(p, { oid: 'mA==', token: u.token, cid: 'CB1001' })
+      expect([res.status, await res.json()]).toEqual([401, { status: 401, message: '登录已过期，请重新登录' }])
+    }
+  })
+
+  it('a session lasts its days on the sandbox clock', async () => {
+    const u = await client('demo-phone').login()
+    await sim.sim('clock', { advance: 29 * 86400 })
+    expect((await u.as('/user/user/getinfo')).status).toBe(1)
+    await sim.sim('clock', { advance: 2 * 86400 })
+    expect((await u.raw('/user/user/getinfo', { oid: 'mA==', token: u.token })).status).toBe(401)
+  })
+})
+
+describe('login by phone number', () => {
+  const send = (mobile: string) => client().call('/user/index/sendLoginCode', { oid: 'mA==', mobile })
+  const login = (mobile: string, code: string) => client().call('/user/index/smsLogin', { oid: 'mA==', mobile, code })
+  async function lastCode(mobile: string): Promise<string> {
+    const box = (await sim.sim('outbox', { mobile })).data as { text: string }[]
+    return /\d{6}/.exec(box[0]?.text ?? '')?.[0] ?? ''
+  }
+
+  it('sends a code to the outbox; the code signs in as the number’s account, on any device', async () => {
+    expect(await send('13700000001')).toMatchObject({ status: 1, data: { wait: 60 } })
+    const code = await lastCode('13700000001')
+    expect(code).toMatch(/^\d{6}$/)
+    const first = await login('13700000001', code)
+    expect(first.status).toBe(1)
+    expect(first.data.user.name).toBe('演示用户')
+    // spent: the same code does not sign in twice
+    expect((await login('13700000001', code)).status).toBe(0)
+
+    await send('13600000009')
+    const fresh = await login('13600000009', await lastCode('13600000009'))
+    await sim.sim('clock', { advance: 61 })
+    await send('13600000009')
+    const second = await login('13600000009', await lastCode('13600000009'))
+    expect(second.data.user.id).toBe(fresh.data.user.id)
+    expect(second.data.token).not.toBe(fresh.data.token)
+  })
+
+  it('limits codes as agency codes are: once a minute, five wrong tries void it, five minutes valid', async () => {
+    await send('13600000001')
+    expect(await send('13600000001')).toMatchObject({ status: 0, message: expect.stringContaining('秒后再试') })
+    const code = await lastCode('13600000001')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login('13600000001', wrong)).message)
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
+    expect(answers[4]).toBe('验证码错误次数过多，请重新获取')
+    expect((await login('13600000001', code)).status).toBe(0)
+
+    await sim.sim('clock', { advance: 60 })
+    await send('13600000001')
+    await sim.sim('clock', { advance: 301 })
+    expect((await login('13600000001', await lastCode('13600000001'))).message).toBe('验证码已过期，请重新获取')
+  })
+
+  it.each([
+    ['12345', '123456', '手机号'],
+    ['13600000001', '12ab56', '验证码'],
+  ])('refuses mobile %s with code %s', async (mobile, code, part) => {
+    expect((await login(mobile, code)).message).toContain(part)
+  })
+})

@@ -1,0 +1,86 @@
+/**
+ * The round trip through a hosted checkout. Paying in a plain browser leaves the app for the
+ * provider's page; the provider sends the browser back to the app's return address. The host
+ * keeps the screen the user left (route and arguments) in this tab's session storage, never in
+ * the address bar, and reopens it on return, once: the screen then asks the server whether the
+ * payment went through. Nothing here says it did — the return address proves nothing.
+ */
+import type { PageArgs } from './url'
+
+const KEY = 'vantrel.checkout'
+/** A return later than this is a stale tab, not a checkout coming back. */
+export const CHECKOUT_KEPT_MS = 2 * 60 * 60 * 1000
+
+export interface LeftForCheckout {
+  /** Route without a leading slash. */
+  route: string
+  args: PageArgs
+  prepayId: string
+  at: number
+}
+
+function session(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Keeps the screen that starts a checkout; answers false where this tab cannot keep it (then
+ * leaving would lose the screen's road, and the payment must not start).
+ */
+export function keepForCheckout(left: LeftForCheckout): boolean {
+  const store = session()
+  if (!store) return false
+  try {
+    store.setItem(KEY, JSON.stringify(left))
+    return store.getItem(KEY) !== null
+  } catch {
+    return false
+  }
+}
+
+function isArgs(value: unknown): value is PageArgs {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
+}
+
+/**
+ * The screen left for a checkout, when the app opens on its route: taken out of session storage
+ * at once, so a reload afterwards is a plain reload and the road cannot go on twice.
+ */
+export function takeCheckoutReturn(path: string, now = Date.now()): LeftForCheckout | undefined {
+  const store = session()
+  const text = store?.getItem(KEY)
+  if (!store || !text) return undefined
+  store.removeItem(KEY)
+  let left: Partial<LeftForCheckout>
+  try {
+    left = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (typeof left?.route !== 'string' || typeof left.prepayId !== 'string' || typeof left.at !== 'number' || !isArgs(left.args)) return undefined
+  if (now - left.at > CHECKOUT_KEPT_MS || now < left.at - 60_000) return undefined
+  if (path.replace(/^\/+/, '').replace(/\/+$/, '') !== left.route) return undefined
+  return left as LeftForCheckout
+}
+
+let returned: { route: string; prepayId: string } | undefined
+
+/** Start-up hands the screen it reopened to the one that will ask for it. */
+export function markReturned(left: LeftForCheckout | undefined): void {
+  returned = left ? { route: left.route, prepayId: left.prepayId } : undefined
+}
+
+/**
+ * The payment that this screen, just reopened after a checkout, left for; undefined for any
+ * other screen or a second ask. The screen asks the server how it ended.
+ */
+export function returnedCheckout(route: string): string | undefined {
+  if (!returned || returned.route !== route.replace(/^\/+/, '')) return undefined
+  const id = returned.prepayId
+  returned = undefined
+  return id
+}

@@ -1,0 +1,81 @@
+/**
+ * The theme-1 progress screen: a 20-second bar while the link to the cable comes up, found
+ * by its advertised address; then the unlock screen, or the connection failure screen.
+ */
+import { buildAddress, redirectTo, type PageArgs, type PageTimers } from '../../host'
+import { NOOP } from '../../newUiPages/blueLoading/linkPort'
+import { TICK_MS } from '../../newUiPages/blueLoading/blueLoadingFlow'
+import { FAIL_SCREEN, readCableOrder, unlockAddress, type CableLink } from '../cableOrder'
+
+export interface ProgressDeps {
+  link: CableLink
+  timers: PageTimers
+  page: { readonly alive: boolean }
+  view: { width: number }
+}
+
+export interface Progress {
+  show(): void
+  unload(): void
+}
+
+export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
+  const { link, timers, page, view } = deps
+  const order = readCableOrder(args)
+  const record: Record<string, string> = { ...args }
+  let over = false
+  let connected = false
+
+  link.isLocalName = 0
+  if (order.deviceId) link.clearConnectDevice(order.deviceId)
+
+  const stopSearch = () => {
+    link.closeSearchTimer()
+    link.stopScanBluetooth()
+  }
+  const handOver = (url: string) => {
+    over = true
+    timers.clearInterval(ticker)
+    void redirectTo(url)
+  }
+
+  const ticker = timers.setInterval(() => {
+    if (over || !page.alive) return
+    if (view.width < 100) {
+      view.width += 1
+      return
+    }
+    // the search restarts itself every few seconds: disarm it before letting the link go
+    stopSearch()
+    link.disconnect(false)
+    link.dealCloseAdapter()
+    handOver(buildAddress(FAIL_SCREEN, { msg: JSON.stringify(record) }))
+  }, TICK_MS)
+
+  const onConnect = () => {
+    if (over || !page.alive) return
+    connected = true
+    link.connectSuccessCallback = NOOP
+    handOver(unlockAddress(order))
+  }
+  // no adapter: the bar is put at its end, so the next tick ends the attempt as a time-out does
+  const onAdapterFail = () => {
+    if (!over && page.alive) view.width = 100
+  }
+
+  return {
+    show() {
+      if (over || !page.alive || !order.deviceId) return
+      link.dealOpenAdapter(order.deviceId, true, false, onConnect, onAdapterFail)
+    },
+    unload() {
+      timers.clearInterval(ticker)
+      // left by the back button: nothing may keep searching for the cable
+      if (!connected && !over) {
+        stopSearch()
+        link.dealCloseAdapter()
+      }
+      over = true
+    },
+  }
+}
