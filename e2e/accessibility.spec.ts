@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, axeScreen, type AxeFinding } from './fixtures'
+import { login, open, readyOrder, startApp } from './rentingBlue'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
 // axe over every screen the journeys reach, on the simulated phone, printed per screen: no
@@ -88,6 +89,29 @@ test('the renting screens: offer, credit, deposit, package, password, running or
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
   await expect(page.getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
   await check(page, 'rental result', 'packageLogin/newRentSuccess/newRentSuccess')
+  await screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByRole('button', { name: '确认' }).click()
+  await expect(screen(page, 'pages/renting/renting').getByText('租借记录')).toBeVisible()
+  await check(page, 'theme-1 running orders', 'pages/renting/renting')
+  await screen(page, 'pages/renting/renting').getByRole('button', { name: '查看历史订单' }).click()
+  await check(page, 'theme-1 past orders', 'packageLogin/history/history')
+  await scanCode(page, 'CB1001')
+  await screen(page, 'newUiPages/device/device').getByRole('button', { name: '在线投诉' }).click()
+  await expect(screen(page, 'newThemePage/faultReport/faultReport').getByRole('radio').first()).toBeVisible()
+  await check(page, 'fault report', 'newThemePage/faultReport/faultReport')
+})
+
+test('theme-1 cable screens: the running order and its unlock', async ({ page, sandbox }) => {
+  const token = await login(page)
+  const { orderNo } = await readyOrder(sandbox, token, 'PL5002', 'credit')
+  await startApp(page, sandbox)
+  await open(page, '/pages/renting/renting?type=2')
+  const card = screen(page, 'pages/renting/renting').locator('.order-item', { hasText: orderNo })
+  await card.getByRole('button', { name: '获取线充密码' }).click()
+  await expect(screen(page, 'packageLogin/newRentScan/newRentScan').getByText('订单详情')).toBeVisible()
+  await check(page, 'theme-1 cable order', 'packageLogin/newRentScan/newRentScan')
+  await screen(page, 'packageLogin/newRentScan/newRentScan').getByRole('button', { name: '继续使用' }).click()
+  await expect(screen(page, 'packageLogin/newRentBlue/newRentBlue').getByRole('button', { name: '点击充电' })).toBeVisible({ timeout: 20_000 })
+  await check(page, 'theme-1 cable unlocked', 'packageLogin/newRentBlue/newRentBlue')
 })
 
 test('a dialog over a renting screen, and the connection failure screen', async ({ page, sandbox }) => {
