@@ -66,7 +66,7 @@ test('first start, its agreement, the home map and authorisation', async ({ page
   await check(page, 'authorisation', 'newUiPages/authorize/authorize')
 })
 
-test('the renting screens: offer, credit, deposit, package, password, running order, result', async ({ page, sandbox }) => {
+test('the renting screens (offer, credit, deposit, package, password, running order, result), the order lists and the fault report', async ({ page, sandbox }) => {
   await logIn(page, sandbox)
   await scanCode(page, 'CB1003')
   await check(page, 'deposit screen (cabinet)', 'newUiPages/deposit/deposit')
