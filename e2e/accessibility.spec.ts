@@ -124,6 +124,10 @@ test('a dialog over a renting screen, and the connection failure screen', async 
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
   await expect(page.getByText('获取免押失败，是否缴纳押金使用？')).toBeVisible()
   await check(page, 'device screen with its dialog', 'newUiPages/device/device')
+  // the screen behind the dialog is out of reach until the dialog is answered
+  await expect(page.locator('.page-host')).toHaveAttribute('inert', '')
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.page-host')).not.toHaveAttribute('inert', /.*/)
 
   await page.goto('/packageLogin/blueFail/blueFail?powerlineId=PL2001&orderNo=NO1')
   await check(page, 'connection failure', 'packageLogin/blueFail/blueFail')

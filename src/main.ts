@@ -10,6 +10,7 @@ import { PageStack, setActiveStack, setUi } from './host'
 import NotFound from './host/NotFound.vue'
 import { createVantUi } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
+import { keepPagesInertUnderOverlays } from './host/inert'
 import { markReturned, takeCheckoutReturn } from './host/checkout'
 import './app/app.css'
 
@@ -25,6 +26,7 @@ const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
+keepPagesInertUnderOverlays()
 
 if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
 
