@@ -128,6 +128,12 @@ test('a dialog over a renting screen, and the connection failure screen', async 
   await expect(page.locator('.page-host')).toHaveAttribute('inert', '')
   await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   await expect(page.locator('.page-host')).not.toHaveAttribute('inert', /.*/)
+  // a dialog in the host's own colours
+  const device = screen(page, 'newUiPages/device/device')
+  await device.getByRole('checkbox').click()
+  await device.getByRole('button', { name: '免押租借' }).click()
+  await expect(page.getByText('请勾选协议！')).toBeVisible()
+  await check(page, 'device screen asking for the tick', 'newUiPages/device/device')
 
   await page.goto('/packageLogin/blueFail/blueFail?powerlineId=PL2001&orderNo=NO1')
   await check(page, 'connection failure', 'packageLogin/blueFail/blueFail')

@@ -7,6 +7,9 @@ import { readableOn } from './contrast'
 
 type ToastHandle = ReturnType<typeof showToast>
 
+/** Vant's default colour of a dialog's confirm button, used when a screen names none. */
+const VANT_CONFIRM_BLUE = '#1989FA'
+
 /** The host's UI services drawn by Vant. Loading and plain toasts are separate layers. */
 export function createVantUi(): UiService {
   allowMultipleToast(true)
@@ -29,8 +32,8 @@ export function createVantUi(): UiService {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        // drawn on the dialog's white: a colour too light to read there is darkened
-        confirmButtonColor: readableOn(confirmColor),
+        // drawn on the dialog's white: a colour too light to read there is darkened (Vant's own blue too)
+        confirmButtonColor: readableOn(confirmColor ?? VANT_CONFIRM_BLUE),
         cancelButtonColor: readableOn(cancelColor),
         closeOnPopstate: false,
         allowHtml: false,
