@@ -1,10 +1,13 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
 // @ts-expect-error plain ES module shared with the test script
+import { findChromium, WHAT_TO_DO } from './scripts/chromium.mjs'
+// @ts-expect-error plain ES module shared with the test script
 import { E2E_APP_PORT, E2E_BROWSER_APP_PORT, E2E_BROWSER_DIST, E2E_DIST, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
 
-/** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own. */
-const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+/** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own, nor takes one silently. */
+const chromium: string | undefined = findChromium()
+if (!chromium) throw new Error(WHAT_TO_DO)
 
 const servers = [
   {

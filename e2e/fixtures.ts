@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 // @ts-expect-error plain ES module shared with the test script
 import { E2E_SANDBOX_PORT } from '../scripts/ports.mjs'
 
@@ -84,5 +84,20 @@ export const test = base.extend<{ sandbox: Sandbox }>({
     await use(sandbox)
   },
 })
+
+/**
+ * Waits for `target` while the page's own clock moves on in steps, so that a screen's polls
+ * and time limits pass without being waited out in real time. The journey installs the clock
+ * (`page.clock.install()`) before the app starts. Replies still take their real time: each
+ * step is short beside the request time-out. For what stays on screen (a screen, its text),
+ * not for a toast, which can come and go between two steps.
+ */
+export async function fastForwardUntil(page: Page, target: Locator, { step = 500, limit = 60_000 } = {}): Promise<void> {
+  for (let passed = 0; passed < limit; passed += step) {
+    if (await target.isVisible()) return
+    await page.clock.runFor(step)
+  }
+  await expect(target).toBeVisible({ timeout: 1_000 })
+}
 
 export { expect }

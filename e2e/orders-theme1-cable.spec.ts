@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { frames, login, open, orderRow, readyOrder, routes, startApp, userCall } from './rentingBlue'
 import { screen } from './rentingOffer'
 
@@ -6,6 +6,8 @@ import { screen } from './rentingOffer'
 // progress bar, the unlock frame accepted; "结束使用" switches the cable off first and only
 // then ends the order on the sandbox.
 test('theme-1 kind-5 cable order: continue → unlock frame → end: stop frame, then the order ends', async ({ page, sandbox }) => {
+  // the link's waits and the progress bar run on the page's clock
+  await page.clock.install()
   const token = await login(page)
   const { orderNo } = await readyOrder(sandbox, token, 'PL5002', 'credit')
   expect((await orderRow(sandbox, orderNo)).phase).toBe('running')
@@ -24,13 +26,14 @@ test('theme-1 kind-5 cable order: continue → unlock frame → end: stop frame,
   await order.getByRole('button', { name: '继续使用' }).click()
 
   const unlock = screen(page, 'packageLogin/newRentBlue/newRentBlue')
-  await expect(unlock.getByRole('button', { name: '点击充电' })).toBeVisible({ timeout: 20_000 })
+  await fastForwardUntil(page, unlock.getByRole('button', { name: '点击充电' }))
   await expect.poll(async () => (await frames(sandbox, 'PL5002')).map((f) => [f.accepted, f.action.split(' ')[0]])).toEqual([[1, 'charge']])
   expect(await routes(page)).toEqual(['/pages/index/index', '/pages/renting/renting', '/packageLogin/newRentBlue/newRentBlue'])
 
   await unlock.getByRole('button', { name: '结束使用' }).click()
   await expect(page.getByText('确定要结束订单吗?')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
+  // a toast comes and goes with the page's clock: it is waited for in real time
   await expect(page.getByText('订单已结束!')).toBeVisible({ timeout: 12_000 })
   await expect.poll(() => routes(page)).toEqual(['/pages/index/index'])
 

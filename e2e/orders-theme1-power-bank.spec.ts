@@ -1,16 +1,18 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 // A power bank rented on credit, then "确认" on the success screen: the theme-1 list shows it
 // running; once it is back in the cabinet the past orders show it done, with its fee and time.
 test('theme-1 lists: a rented power bank is running, then done with its amount and duration', async ({ page, sandbox }) => {
+  // the release polls run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   await scanCode(page, 'CB1001')
   await screen(page, 'newUiPages/device/device').getByRole('button', { name: '免押租借' }).click()
   await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
   const result = screen(page, 'packageLogin/newRentSuccess/newRentSuccess')
-  await expect(result.getByText('租借成功')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, result.getByText('租借成功'))
   await result.getByRole('button', { name: '确认' }).click()
 
   const list = screen(page, 'pages/renting/renting')

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { encodeMsg } from '../src/utils/msg'
 import { frames, login, open, orderRow, progressAddress, readyOrder, routes, startApp, userCall } from './rentingBlue'
 
@@ -6,6 +6,8 @@ import { frames, login, open, orderRow, progressAddress, readyOrder, routes, sta
 // the timing frame (its own key, the minutes paid) and the password screen shows its
 // Bluetooth form. The demo user's running order on PL2002 is ended first so the cable is free.
 test('kind-2 cable by package: timing frame accepted, Bluetooth form shown', async ({ page, sandbox }) => {
+  // the links' waits and the screens' polls run on the page's clock
+  await page.clock.install()
   const token = await login(page)
   expect((await userCall('/user/Powerline/completePayScoreOrder', { token, powerline_id: 'PL2002' })).status).toBe(1)
   const { orderNo, record } = await readyOrder(sandbox, token, 'PL2002', 'package')
@@ -14,7 +16,7 @@ test('kind-2 cable by package: timing frame accepted, Bluetooth form shown', asy
   await startApp(page, sandbox)
   await open(page, progressAddress(record, orderNo, 'PL2002'))
   await expect(page.getByText('正在连接，请不要关闭此页面')).toBeVisible()
-  await expect(page.getByText('蓝牙连接成功')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, page.getByText('蓝牙连接成功'))
   await expect(page.getByText('请插手机充电')).toBeVisible()
   await expect(page.getByRole('button', { name: '重新获取密码' })).toHaveCount(0)
   expect(await routes(page)).toEqual(['/pages/index/index', '/newUiPages/code/code'])
@@ -31,6 +33,8 @@ test('kind-2 cable by package: timing frame accepted, Bluetooth form shown', asy
 // The same road as the user walks it: cable offer screen → package screen → payment sheet →
 // unlock record → progress → Bluetooth form.
 test('kind-2 cable by package, from the cable offer screen: one payment, frame accepted', async ({ page, sandbox }) => {
+  // the links' waits and the screens' polls run on the page's clock
+  await page.clock.install()
   const token = await login(page)
   expect((await userCall('/user/Powerline/completePayScoreOrder', { token, powerline_id: 'PL2002' })).status).toBe(1)
   const rule = await userCall('/user/powerline/getRule', { powerline_id: 'PL2002', token })
@@ -41,7 +45,7 @@ test('kind-2 cable by package, from the cable offer screen: one payment, frame a
   await page.getByRole('button', { name: '押金租借' }).click()
   await page.getByRole('button', { name: '立即购买' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText('蓝牙连接成功')).toBeVisible({ timeout: 20_000 })
+  await fastForwardUntil(page, page.getByText('蓝牙连接成功'))
   expect(await routes(page)).toEqual(['/pages/index/index', '/newUiPages/code/code'])
 
   await expect.poll(async () => (await frames(sandbox, 'PL2002')).length).toBeGreaterThan(0)

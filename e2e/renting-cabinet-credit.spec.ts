@@ -1,9 +1,11 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 // A power bank rented on credit: the pay-score sheet authorises, popBank answers "not yet"
 // twice, then the cabinet releases and the result screen says so.
 test('cabinet on credit: subscription, pay-score, two polls, one power bank out', async ({ page, sandbox }) => {
+  // the release polls run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   const before = (await sandbox.state<{ cabinets: any[] }>('cabinets')).cabinets.find((c) => c.code === 'CB1001')
 
@@ -18,7 +20,7 @@ test('cabinet on credit: subscription, pay-score, two polls, one power bank out'
   await score.getByRole('button', { name: '确认授权' }).click()
 
   const result = screen(page, 'packageLogin/newRentSuccess/newRentSuccess')
-  await expect(result.getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, result.getByText('请取走弹出的充电宝'))
   await expect(result.getByText('租借成功')).toBeVisible()
 
   const state = await sandbox.state()

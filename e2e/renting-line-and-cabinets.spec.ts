@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { frames, login, open, orderRow, progressAddress, readyOrder, startApp, type Road } from './rentingBlue'
 
 // Kind 10 (line frame keyed by the cable code) and the Bluetooth cabinets of kinds 11 and 12,
@@ -11,13 +11,15 @@ const cases: { code: string; kind: number; road: Road; minutes: string }[] = [
 
 for (const c of cases) {
   test(`kind ${c.kind} (${c.code}, ${c.road}): unlock frame accepted, Bluetooth form shown`, async ({ page, sandbox }) => {
+    // the links' waits and the screens' polls run on the page's clock
+    await page.clock.install()
     const token = await login(page)
     const { orderNo, record } = await readyOrder(sandbox, token, c.code, c.road)
     expect(record.device_type).toBe(c.kind)
 
     await startApp(page, sandbox)
     await open(page, progressAddress(record, orderNo, c.code))
-    await expect(page.getByText('蓝牙连接成功')).toBeVisible({ timeout: 15_000 })
+    await fastForwardUntil(page, page.getByText('蓝牙连接成功'))
 
     await expect.poll(async () => (await frames(sandbox, c.code)).length).toBeGreaterThan(0)
   const received = await frames(sandbox, c.code)

@@ -1,9 +1,11 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 // A password cable on deposit: the deposit is paid once (a double tap opens one sheet), the
 // unlock record comes on the third ask, and the password screen opens with it.
 test('password cable (kind 1) on deposit: one payment, third ask answers, password screen', async ({ page, sandbox }) => {
+  // the unlock-record asks run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   const asked: string[] = []
   page.on('request', (r) => {
@@ -22,7 +24,7 @@ test('password cable (kind 1) on deposit: one payment, third ask answers, passwo
   await pay.getByRole('button', { name: '确认支付' }).click()
 
   const code = screen(page, 'newUiPages/code/code')
-  await expect(code).toBeAttached({ timeout: 15_000 })
+  await fastForwardUntil(page, code)
   await expect(page).toHaveURL(/\/newUiPages\/code\/code$/)
   const order = ordersOf(await sandbox.state(), me.userId).find((o) => o.device === 'PL1002')
   expect(order).toMatchObject({ road: 'deposit', phase: 'running' })

@@ -1,7 +1,9 @@
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 test('a cancelled package payment shows no message and the screen stays usable', async ({ page, sandbox }) => {
+  // the unlock-record asks after the second payment run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   await scanCode(page, 'PL1001')
   await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
@@ -16,7 +18,7 @@ test('a cancelled package payment shows no message and the screen stays usable',
 
   await meal.getByRole('button', { name: '立即购买' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, 'newUiPages/code/code')).toBeAttached({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'newUiPages/code/code'))
 
   const state = await sandbox.state()
   const orders = ordersOf(state, me.userId).filter((o) => o.device === 'PL1001')
@@ -28,6 +30,8 @@ test('a cancelled package payment shows no message and the screen stays usable',
 
 // The credit order the user authorised is asked about again: one tap road, one authorisation.
 test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents on the same authorisation', async ({ page, sandbox }) => {
+  // the release polls run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox)
   await sandbox.call('fault', { path: '/user/Wechatpayscore/popBank', kind: 'http500', count: 1 })
   await scanCode(page, 'CB1001')
@@ -39,7 +43,7 @@ test('popBank answering 500: the failure is shown, the indicator goes, and a new
   await expect(page.locator('.van-toast').filter({ hasText: '处理租借中...' })).toBeHidden()
 
   await device.getByRole('button', { name: '免押租借' }).click()
-  await expect(screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByText('请取走弹出的充电宝'))
   await expect(page.getByRole('dialog', { name: '微信支付分' })).toHaveCount(0)
 
   const state = await sandbox.state()

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { E2E_BROWSER_DIST, E2E_DIST, E2E_SANDBOX_PORT } from './ports.mjs'
+import { ensureChromium } from './chromium.mjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
@@ -19,10 +20,17 @@ function step(title, command, args, env = {}) {
   }
 }
 
+// on a fresh clone the test command sets itself up, as npm start does
+if (!existsSync(bin('vitest')) || !existsSync(bin('playwright'))) step('install dependencies (npm ci)', 'npm', ['ci'])
+
+const journeys = existsSync(path.join(root, 'e2e')) && readdirSync(path.join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'))
+// before anything else runs: a missing browser is said once, at the start, not as one failure per journey
+const chromium = journeys ? ensureChromium() : undefined
+if (journeys && !chromium) process.exit(1)
+
 step('unit and screen tests', bin('vitest'), ['run'])
 step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 
-const journeys = existsSync(path.join(root, 'e2e')) && readdirSync(path.join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'))
 if (journeys) {
   step('build for the journeys', bin('vite'), ['build', '--outDir', E2E_DIST, '--emptyOutDir'], {
     VITE_PLATFORM: 'sim',
@@ -32,6 +40,6 @@ if (journeys) {
     VITE_PLATFORM: 'browser',
     VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
   })
-  step('browser journeys', bin('playwright'), ['test'])
+  step('browser journeys', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium })
 }
 console.log('\nAll test layers passed.')

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
-import { bodyLimit } from 'hono/body-limit'
+import { bodyLimit } from './bodyLimit'
 import { Fields, HTTP_STATUS, RAW_JSON, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
 import { rentalRoutes, settleDue } from './routes/rental'
@@ -167,7 +167,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   const uploads = uploadRoutes(sb)
   app.get('/uploads/:name', uploads.serve)
   for (const [p, h] of Object.entries(uploads.calls)) {
-    app.post(p, bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' }) }), async (c) => {
+    app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => {
       const armed = sb.faults.get(c.req.path)
       const f = await applyFault(c, sb, opts.closing)
       if (f instanceof Response) return f
@@ -183,7 +183,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
     })
   }
 
-  app.post('/user/*', bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => envelope(c, { status: 0, message: '请求内容过大' }) }), async (c) => {
+  app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {
     const handler = calls.get(c.req.path)
     if (!handler) return c.json({ status: 0, message: '接口不存在' }, 404)
     const armed = sb.faults.get(c.req.path)

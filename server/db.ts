@@ -21,7 +21,13 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS login_codes (code TEXT PRIMARY KEY, user_id INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS agencies (id INTEGER PRIMARY KEY, type TEXT NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS sms_codes (mobile TEXT PRIMARY KEY, code TEXT NOT NULL, user_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  user_id INTEGER NOT NULL, mobile TEXT NOT NULL, code_hash TEXT NOT NULL, expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, mobile)
+);
+CREATE TABLE IF NOT EXISTS sms_sends (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, mobile TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends (mobile, at);
+CREATE INDEX IF NOT EXISTS sms_sends_user ON sms_sends (user_id, at);
 CREATE TABLE IF NOT EXISTS login_sms (mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0, sent INTEGER NOT NULL, expires INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sms_outbox (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS stations (
@@ -90,7 +96,7 @@ CREATE TABLE IF NOT EXISTS frames (id INTEGER PRIMARY KEY, device TEXT NOT NULL,
 
 /** Tables emptied by a reset (meta keeps the payment key). */
 const WORLD_TABLES = [
-  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
+  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'sms_sends', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
   'payscore', 'refunds', 'shop_cabinets', 'goods', 'shop_orders', 'rooms', 'wifi', 'labels', 'hotel_requests',
   'invoice_headers', 'fault_reports', 'uploads', 'frames',
 ]
@@ -99,7 +105,7 @@ const WORLD_TABLES = [
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 1
+export const DATA_VERSION = 2
 
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'

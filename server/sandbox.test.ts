@@ -3,8 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import http from 'node:http'
 import { startSandbox, type Sandbox } from './index'
 import { Client, withSandbox } from './testkit'
+import { DRAIN_LIMIT } from './bodyLimit'
 
 let sandbox: Sandbox
 let client: (phone?: string) => Client
@@ -20,6 +22,12 @@ beforeEach(async () => {
 })
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+/** The code in the last agency text message sent to the number. */
+async function agencyCode(mobile: string): Promise<string> {
+  const [last] = (await sim.sim('outbox', { mobile })).data.filter((m: { purpose: string }) => m.purpose === 'agency')
+  return /\d{6}/.exec(last.text)![0]
+}
 
 async function state(what: string) {
   return (await sim.sim('state', { what })).data[what]
@@ -128,11 +136,68 @@ describe('calls by family', () => {
   it('binds an agency account with the SMS code only', async () => {
     const u = await client('demo-phone').login()
     expect((await u.as('/user/user/sendSms', { type: 3, mobile: '13800000001' })).status).toBe(1)
-    const [sms] = await state('sms')
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === sms.code ? '111111' : '000000', type: '1' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '2' })).status).toBe(0)
-    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: sms.code, type: '1' })).status).toBe(1)
+    const code = await agencyCode('13800000001')
+    expect((await state('sms'))[0]).not.toHaveProperty('code')
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code: '000000' === code ? '111111' : '000000', type: '1' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '2' })).status).toBe(0)
+    expect((await u.as('/user/user/bindAgency', { mobile: '13800000001', code, type: '1' })).status).toBe(1)
     expect((await u.as('/user/user/getUserBindAgency')).data).toEqual({ type: '1', name: '黄浦区代理', phone: '13800000001' })
+  })
+
+  describe('agency codes', () => {
+    const A = '13800000001'
+    const B = '13900000002'
+    const send = (u: Client, mobile: string) => u.as('/user/user/sendSms', { type: 3, mobile })
+    const bind = (u: Client, mobile: string, code: string, type = '1') => u.as('/user/user/bindAgency', { mobile, code, type })
+    const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+    it('five wrong codes void the code, even the right one is refused then; a new code binds', async () => {
+      const u = await client('demo-phone').login()
+      expect((await send(u, A)).status).toBe(1)
+      const code = await agencyCode(A)
+      const messages = []
+      for (let i = 0; i < 5; i++) messages.push((await bind(u, A, wrong(code))).message)
+      expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，已失效，请重新获取'])
+      expect(await bind(u, A, code)).toMatchObject({ status: 0, message: '验证码已失效，请重新获取' })
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, A)).status).toBe(1)
+      expect((await bind(u, A, await agencyCode(A))).status).toBe(1)
+    })
+
+    it('a second user asking for the same number keeps the first user\'s code', async () => {
+      const first = await client('demo-phone').login()
+      const second = await client('poor-phone').login()
+      expect((await send(first, A)).status).toBe(1)
+      const code = await agencyCode(A)
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(second, A)).status).toBe(1)
+      expect(await bind(second, A, code === (await agencyCode(A)) ? wrong(code) : code)).toMatchObject({ status: 0 })
+      expect((await bind(first, A, code)).status).toBe(1)
+    })
+
+    it('limits how often codes are sent, per number and per user', async () => {
+      const u = await client('demo-phone').login()
+      const other = await client('poor-phone').login()
+      expect((await send(u, A)).status).toBe(1)
+      expect((await send(u, A)).message).toBe('验证码发送过于频繁，请60秒后再试')
+      // the number's minute holds for every user
+      await sim.sim('clock', { advance: 30 })
+      expect((await send(other, A)).message).toBe('验证码发送过于频繁，请30秒后再试')
+      for (let i = 0; i < 4; i++) {
+        await sim.sim('clock', { advance: 61 })
+        expect((await send(u, A)).status).toBe(1)
+      }
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, A)).message).toBe('该手机号获取验证码次数过多，请1小时后再试')
+      for (let i = 0; i < 3; i++) {
+        await sim.sim('clock', { advance: 61 })
+        expect((await send(u, B)).status).toBe(1)
+      }
+      await sim.sim('clock', { advance: 61 })
+      expect((await send(u, B)).message).toBe('您获取验证码次数过多，请1小时后再试')
+      await sim.sim('clock', { advance: 3600 })
+      expect((await send(u, B)).status).toBe(1)
+    })
   })
 
   it('keeps hotel requests as service orders the guest can read back', async () => {
@@ -310,6 +375,56 @@ describe('uploads', () => {
     // The upload base ends in "/" and the path starts with one: plain concatenation must still arrive.
     expect((await upload(u, 'upload//user/Equipment/faultReport', PNG, fields)).status).toBe(1)
     expect(await state('reports')).toHaveLength(2)
+  })
+})
+
+describe('keep-alive after a refused body', () => {
+  // One socket for every call, as a Node or other keep-alive client holds it.
+  function post(agent: http.Agent, p: string, body: Buffer, type: string, chunked = false): Promise<{ status: number; connection?: string; json: any }> {
+    const u = new URL(sandbox.url + p.replace(/^\//, ''))
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = { 'content-type': type }
+      if (!chunked) headers['content-length'] = body.length
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (d: Buffer) => parts.push(d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, json: JSON.parse(Buffer.concat(parts).toString() || 'null') }))
+      })
+      req.on('error', reject)
+      if (chunked) for (let at = 0; at < body.length; at += 256 * 1024) req.write(body.subarray(at, at + 256 * 1024))
+      else req.write(body)
+      req.end()
+    })
+  }
+  function multipart(file: Buffer): { body: Buffer; type: string } {
+    const b = 'xBOUNDARYx'
+    const head = Buffer.from(`--${b}\r\ncontent-disposition: form-data; name="token"\r\n\r\nt\r\n--${b}\r\ncontent-disposition: form-data; name="images"; filename="x.png"\r\ncontent-type: image/png\r\n\r\n`)
+    return { body: Buffer.concat([head, file, Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` }
+  }
+  const bigJson = Buffer.from(JSON.stringify({ pad: 'x'.repeat(3 * 1024 * 1024) }))
+  const bigUpload = multipart(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))
+
+  it.each([
+    ['JSON over the limit', '/user/user/getinfo', bigJson, 'application/json', false, '请求内容过大'],
+    ['JSON over the limit, sent without a length', '/user/user/getinfo', bigJson, 'application/json', true, '请求内容过大'],
+    ['an upload over 2 MB', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, false, '图片大小不能超过2M'],
+    ['an upload over 2 MB, sent without a length', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, true, '图片大小不能超过2M'],
+    // too big to read to its end: the reply says the connection closes, so the client opens another
+    ['a body too big to drain', '/user/user/getinfo', Buffer.alloc(DRAIN_LIMIT + 1024 * 1024, 0x20), 'application/json', false, '请求内容过大'],
+  ])('%s is refused and the next calls on the same connection succeed', async (_, p, body, type, chunked, message) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const refused = await post(agent, p, body, type, chunked)
+      expect(refused.json).toMatchObject({ status: 0, message })
+      if (body.length > DRAIN_LIMIT) expect(refused.connection).toBe('close')
+      await new Promise((r) => setTimeout(r, 100))
+      for (let i = 0; i < 5; i++) {
+        const next = await post(agent, '/user/index/appLogin', Buffer.from('{}'), 'application/json')
+        expect(next.json).toMatchObject({ status: 1 })
+      }
+    } finally {
+      agent.destroy()
+    }
   })
 })
 

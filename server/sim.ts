@@ -9,6 +9,18 @@ import { orderRecord } from './routes/rental'
 import { findOrCreatePhoneUser } from './routes/account'
 
 const FAULT_KINDS = ['http500', 'http404', 'http503', 'hang', 'nonjson', 'refuse', 'nodata'] as const
+/** A help list given to `/__sim/config`: null for the seeded one, else question and answer texts. */
+function helpList(value: unknown): { question: string; answer: string }[] | null {
+  if (value === null) return null
+  if (!Array.isArray(value) || value.length > 1000) throw new Refusal('help 须为至多 1000 条的列表或 null')
+  return value.map((e) => {
+    const q = (e as { question?: unknown })?.question
+    const a = (e as { answer?: unknown })?.answer
+    if (typeof q !== 'string' || typeof a !== 'string') throw new Refusal('help 的每一条须有 question 与 answer 文本')
+    return { question: q, answer: a }
+  })
+}
+
 const STATE_PARTS = ['orders', 'payments', 'payscore', 'refunds', 'users', 'cabinets', 'stations', 'devices', 'frames', 'shopping', 'hotel', 'invoices', 'faults', 'reports', 'sms', 'clock', 'config', 'centre'] as const
 
 /** Every Bluetooth device of the world, as the simulated phone builds its virtual devices. */
@@ -153,6 +165,7 @@ export function simRoutes(sb: SandboxState): Hono {
       if (f.has('theme')) next.theme = f.int('theme', 0, 9)
       if (f.has('scanPbJumpRule')) next.scanPbJumpRule = f.int('scanPbJumpRule', 0, 9)
       if (f.has('scanPlJumpRule')) next.scanPlJumpRule = f.int('scanPlJumpRule', 0, 9)
+      if (f.has('help')) next.help = helpList(f.raw.help)
       for (const k of Object.keys(f.raw)) if (!(k in DEFAULT_CONFIG)) throw new Refusal('未知的设置: ' + k)
       sb.config = next
       return ok(sb.config)

@@ -28,6 +28,8 @@ export const DEFAULT_CONFIG = {
   /** The jump-rule switches of scanned links (2 narrows or ignores them). */
   scanPbJumpRule: 1,
   scanPlJumpRule: 1,
+  /** The help list in place of the seeded one (null: the seeded `HELP`). */
+  help: null as { question: string; answer: string }[] | null,
 }
 export type SandboxConfig = typeof DEFAULT_CONFIG
 
@@ -44,6 +46,12 @@ export const CREDIT_MAX_HOURS = 12
 export const SHOP_ORDER_HOLD_SECONDS = 15 * 60
 /** Verification codes stay valid this long. */
 export const SMS_CODE_SECONDS = 5 * 60
+/** A code dies after this many wrong tries; a new one must be asked for. */
+export const SMS_MAX_TRIES = 5
+/** Codes for one number, and for one user, at most once a minute and a few times an hour. */
+export const SMS_RESEND_SECONDS = 60
+export const SMS_PER_NUMBER_HOUR = 5
+export const SMS_PER_USER_HOUR = 8
 /** A login code is sent at most once a minute to a number, and allows this many wrong tries. */
 export const LOGIN_CODE_RESEND_SECONDS = 60
 export const LOGIN_CODE_TRIES = 5

@@ -8,6 +8,7 @@ import { pageLoader } from './app/pages'
 import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
 import NotFound from './host/NotFound.vue'
+import LoadFailed from './host/LoadFailed.vue'
 import { createVantUi } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
@@ -22,7 +23,7 @@ installGlobals(app)
 installSessionGate()
 setUi(createVantUi())
 
-const stack = new PageStack({ resolve: pageLoader, notFound: NotFound })
+const stack = new PageStack({ resolve: pageLoader, notFound: NotFound, loadFailed: LoadFailed })
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')

@@ -1,6 +1,9 @@
 import { MOBILE, ok, openPayment, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
 import { newUkey, randomDigits, randomToken } from '../db'
-import { HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS, TMPL_IDS } from '../world'
+import {
+  HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS,
+  SMS_MAX_TRIES, SMS_PER_NUMBER_HOUR, SMS_PER_USER_HOUR, SMS_RESEND_SECONDS, TMPL_IDS,
+} from '../world'
 
 const PHONE_ID = /^[A-Za-z0-9_\-.]{1,64}$/
 /** A platform-login code is good for one exchange within five minutes. */
@@ -167,6 +170,24 @@ const getUserBindAgency: Handler = (ctx) => {
   return ok(a ?? {})
 }
 
+/** Why a code may not be sent now, in the words the agency screen shows; none when it may. */
+function smsRefusal(sb: SandboxState, userId: number, mobile: string): string | undefined {
+  const now = sb.clock.now()
+  const since = (col: 'mobile' | 'user_id', value: string | number, seconds: number) =>
+    sb.db.prepare(`SELECT COUNT(*) AS n, MAX(at) AS last FROM sms_sends WHERE ${col} = ? AND at > ?`).get(value, now - seconds) as { n: number; last: number | null }
+  const byNumber = since('mobile', mobile, 3600)
+  const byUser = since('user_id', userId, 3600)
+  const last = Math.max(byNumber.last ?? -Infinity, byUser.last ?? -Infinity)
+  if (now - last < SMS_RESEND_SECONDS) return `验证码发送过于频繁，请${SMS_RESEND_SECONDS - (now - last)}秒后再试`
+  if (byNumber.n >= SMS_PER_NUMBER_HOUR) return '该手机号获取验证码次数过多，请1小时后再试'
+  if (byUser.n >= SMS_PER_USER_HOUR) return '您获取验证码次数过多，请1小时后再试'
+  return undefined
+}
+
+/**
+ * A code belongs to the user who asked for it and the number it went to, so a second user
+ * asking for the same number does not replace the first one's code.
+ */
 const sendSms: Handler = (ctx) => {
   const f = ctx.body
   f.oid()
@@ -174,14 +195,23 @@ const sendSms: Handler = (ctx) => {
   f.int('type', 3, 3, { fallback: 3 })
   const mobile = f.text('mobile', { max: 11, label: '手机号' })
   if (!MOBILE.test(mobile)) return refuse('请输入正确的手机号')
-  const agency = ctx.db.prepare('SELECT id FROM agencies WHERE phone = ?').get(mobile)
-  if (!agency) return refuse('该手机号未开通代理账户')
-  const code = randomDigits(6)
-  ctx.db.prepare('INSERT INTO sms_codes (mobile, code, user_id, expires) VALUES (?,?,?,?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, user_id = excluded.user_id, expires = excluded.expires')
-    .run(mobile, code, u.id, ctx.sandbox.clock.now() + SMS_CODE_SECONDS)
-  return ok(undefined, '验证码已发送')
+  const db = ctx.db
+  const now = ctx.sandbox.clock.now()
+  return db.transaction(() => {
+    const agency = db.prepare('SELECT id FROM agencies WHERE phone = ?').get(mobile)
+    if (!agency) return refuse('该手机号未开通代理账户')
+    const refusal = smsRefusal(ctx.sandbox, u.id, mobile)
+    if (refusal) return refuse(refusal)
+    const code = randomDigits(6)
+    db.prepare('INSERT INTO sms_codes (user_id, mobile, code_hash, expires, tries) VALUES (?,?,?,?,0) ON CONFLICT(user_id, mobile) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0')
+      .run(u.id, mobile, tokenHash(code), now + SMS_CODE_SECONDS)
+    db.prepare('INSERT INTO sms_sends (user_id, mobile, at) VALUES (?,?,?)').run(u.id, mobile, now)
+    sendText(ctx.sandbox, mobile, 'agency', `【Vantrel】您的代理账户绑定验证码为 ${code}，${SMS_CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`)
+    return ok(undefined, '验证码已发送')
+  })()
 }
 
+/** A code takes at most `SMS_MAX_TRIES` wrong guesses; then it is void until a new one is sent. */
 const bindAgency: Handler = (ctx) => {
   const f = ctx.body
   f.oid()
@@ -191,15 +221,22 @@ const bindAgency: Handler = (ctx) => {
   const type = f.text('type', { max: 1, pattern: /^[12]$/, label: '绑定类型' })
   const db = ctx.db
   return db.transaction(() => {
-    const sms = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string; user_id: number; expires: number } | undefined
-    if (!sms || sms.user_id !== u.id || sms.code !== code || sms.expires < ctx.sandbox.clock.now()) return refuse('验证码错误或已过期')
+    const sms = db.prepare('SELECT * FROM sms_codes WHERE user_id = ? AND mobile = ?').get(u.id, mobile) as { code_hash: string; expires: number; tries: number } | undefined
+    if (!sms) return refuse('请先获取验证码')
+    if (sms.tries >= SMS_MAX_TRIES) return refuse('验证码已失效，请重新获取')
+    if (sms.expires < ctx.sandbox.clock.now()) return refuse('验证码已过期，请重新获取')
+    if (sms.code_hash !== tokenHash(code)) {
+      const tries = sms.tries + 1
+      db.prepare('UPDATE sms_codes SET tries = ? WHERE user_id = ? AND mobile = ?').run(tries, u.id, mobile)
+      return refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，已失效，请重新获取' : `验证码错误，还可尝试${SMS_MAX_TRIES - tries}次`)
+    }
     const agency = db.prepare('SELECT id, type FROM agencies WHERE phone = ?').get(mobile) as { id: number; type: string } | undefined
     if (!agency) return refuse('该手机号未开通代理账户')
     if (agency.type !== type) return refuse(agency.type === '1' ? '该账户为代理账户，请选择代理' : '该账户为商户账户，请选择商户')
     const fresh = db.prepare('SELECT agency_id FROM users WHERE id = ?').get(u.id) as { agency_id: number | null }
     if (fresh.agency_id !== null) return refuse('您已绑定代理账户')
     db.prepare('UPDATE users SET agency_id = ? WHERE id = ?').run(agency.id, u.id)
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    db.prepare('DELETE FROM sms_codes WHERE user_id = ? AND mobile = ?').run(u.id, mobile)
     return ok(undefined, '绑定成功')
   })()
 }
@@ -253,7 +290,7 @@ const getThemeSwitch: Handler = (ctx) => {
 
 const helplist: Handler = (ctx) => {
   ctx.body.oid()
-  return ok({ help: HELP, servicephone: SERVICE_PHONE, servicetime: SERVICE_TIME })
+  return ok({ help: ctx.sandbox.config.help ?? HELP, servicephone: SERVICE_PHONE, servicetime: SERVICE_TIME })
 }
 
 const getProtocol: Handler = (ctx) => {

@@ -1,5 +1,6 @@
 import { findRoute } from '../app/routes'
 import { HOME_ROUTE } from '../app/constants'
+import { closeTopLayer } from './owned'
 import type { PageStack } from './stack'
 import { parseQuery, type PageArgs } from './url'
 
@@ -44,6 +45,11 @@ export function installHistory(stack: PageStack, win: Window = window): () => vo
       return
     }
     if (!event.state?.[BASE]) return
+    // back closes an open dialog, sheet or scanner before it leaves a screen
+    if (closeTopLayer()) {
+      win.history.pushState({ [TOP]: true }, '', topPath())
+      return
+    }
     const top = stack.top
     if (stack.length <= 1 && top && findRoute(top.route)?.meta?.isQuit) {
       leaving = true

@@ -4,6 +4,8 @@ import { defineComponent, h, ref } from 'vue'
 import { mountHost, type Harness } from './testing'
 import { onHide, onLoad, onShow, onUnload, usePageTimers } from './lifecycle'
 import { navigateBack, redirectTo, reLaunch } from './nav'
+import { closeTopLayer } from './owned'
+import { hideLoading, showLoading, showModal, type ModalResult } from './ui'
 
 const log: string[] = []
 
@@ -85,15 +87,26 @@ describe('page stack', () => {
     expect(harness.routes()).toEqual(['/pages/index/index'])
   })
 
-  it('stops every timer of a page when it leaves the stack', async () => {
+  it('stops every timer of a page when it leaves the stack: time moves on and none of them runs', async () => {
     vi.useFakeTimers()
-    harness = await mountHost({ screens })
+    const fired: string[] = []
+    const Timed = defineComponent({
+      setup() {
+        const timers = usePageTimers()
+        onLoad(() => {
+          timers.setInterval(() => fired.push('tick'), 1000)
+          timers.setTimeout(() => fired.push('late'), 5000)
+        })
+        return () => h('div', 'timed')
+      },
+    })
+    harness = await mountHost({ screens: { ...screens, 'newUiPages/device/device': Timed } })
     const device = await harness.push('/newUiPages/device/device')
-    expect(device.timers.pending).toBe(1)
-    vi.advanceTimersByTime(3000)
-    await harness.flush()
-    expect(harness.text()).toContain('device 3')
+    vi.advanceTimersByTime(2500)
+    expect(fired).toEqual(['tick', 'tick'])
     await navigateBack(1)
+    vi.advanceTimersByTime(60_000)
+    expect(fired).toEqual(['tick', 'tick'])
     expect(device.timers.pending).toBe(0)
     expect(device.alive).toBe(false)
   })
@@ -116,6 +129,25 @@ describe('page stack', () => {
     await harness.topElement().querySelector<HTMLButtonElement>('button.home')!.click()
     await harness.flush()
     expect(harness.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('a screen whose code fails to load says loading failed, and "重试" loads it in place with its arguments', async () => {
+    let offline = true
+    const loaders = { 'newUiPages/device/device': async () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : { default: screens['newUiPages/device/device'] }) }
+    harness = await mountHost({ screens, loaders })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await harness.push('/newUiPages/device/device?x=1')
+    expect(harness.text()).toContain('页面加载失败')
+    expect(harness.text()).not.toContain('页面不存在')
+    offline = false
+    harness.topElement().querySelector<HTMLButtonElement>('button.retry')!.click()
+    await harness.flush()
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
+    expect(harness.text()).toContain('device 0')
+    expect(log).toContain('device:load:{"x":"1"}')
+    expect(log).toContain('device:show')
+    vi.restoreAllMocks()
   })
 
   it('runs navigations in call order, even when issued together', async () => {
@@ -152,5 +184,51 @@ describe('double taps', () => {
     await Promise.all([redirectTo('/newUiPages/code/code'), redirectTo('/newUiPages/code/code')])
     expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/code/code'])
     expect(log.filter((l) => l === 'code:load:{}')).toHaveLength(1)
+  })
+})
+
+describe('what a screen shows above itself', () => {
+  it('a dialog goes with its screen and its answer is dropped; back closes an open one as its cancel', async () => {
+    harness = await mountHost({ screens })
+    await harness.push('/newUiPages/device/device')
+    const answers: ModalResult[] = []
+    void showModal({ title: 'left' }).then((r) => answers.push(r))
+    expect(harness.ui.pending).toHaveLength(1)
+    const late = harness.ui.pending[0]
+    await navigateBack(1)
+    expect(harness.ui.pending).toEqual([])
+    late.confirm()
+    await harness.flush()
+    expect(answers).toEqual([])
+    // no layer is left for back to close: it leaves the screen again
+    expect(closeTopLayer()).toBe(false)
+
+    void showModal({ title: 'open' }).then((r) => answers.push(r))
+    expect(closeTopLayer()).toBe(true)
+    await harness.flush()
+    expect(answers).toEqual([{ confirm: false, cancel: true }])
+    expect(harness.ui.pending).toEqual([])
+  })
+
+  it('the loading indicator goes with the screen that showed it last, not with an earlier one', async () => {
+    harness = await mountHost({ screens })
+    const device = await harness.push('/newUiPages/device/device')
+    showLoading({ title: 'device' })
+    await navigateBack(1)
+    expect(harness.ui.loading).toBeNull()
+    // a late show for the screen that has gone shows nothing
+    showLoading({ title: 'late' }, device)
+    expect(harness.ui.loading).toBeNull()
+
+    await harness.push('/newUiPages/device/device')
+    showLoading({ title: 'device' })
+    await navigateBack(1)
+    showLoading({ title: 'home' })
+    // covering its screen keeps it; another screen leaving does not take it
+    await harness.push('/newUiPages/device/device')
+    await redirectTo('/newUiPages/code/code')
+    await harness.flush()
+    expect(harness.ui.loading).toEqual({ title: 'home' })
+    hideLoading()
   })
 })

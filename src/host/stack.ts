@@ -11,6 +11,8 @@ export interface HostOptions {
   resolve: ScreenResolver
   /** Screen shown for an unknown route or one whose screen is missing. */
   notFound: Component
+  /** Screen shown when a route's screen failed to load (offline); it offers `retry`. */
+  loadFailed?: Component
 }
 
 let nextId = 1
@@ -94,6 +96,22 @@ export class PageStack {
     })
   }
 
+  /**
+   * Loads a page's screen again in its place, with the same arguments (its code failed to
+   * load). Resolves with the new page, or undefined when the page has left the stack.
+   */
+  retry(page: PageRecord): Promise<PageRecord | undefined> {
+    return this.run(async () => {
+      if (!this.pages.includes(page)) return undefined
+      const fresh = await this.createAt('/' + page.route, page.args)
+      const at = this.pages.indexOf(page)
+      if (at < 0) return undefined
+      this.unload(page)
+      this.pages.splice(at, 1, fresh)
+      return fresh
+    })
+  }
+
   /** The browser tab was hidden or shown again: the top page hears of it. */
   setTabHidden(hidden: boolean): void {
     if (this.hidden === hidden) return
@@ -158,6 +176,7 @@ export class PageStack {
         component = (await load()).default
       } catch (err) {
         console.error('page failed to load', route, err)
+        component = this.options.loadFailed ?? this.options.notFound
       }
     }
     const timers = createTimers()

@@ -12,8 +12,10 @@ import { pageLoader } from '../app/pages'
 import MyLoading from '../components/MyLoading/MyLoading.vue'
 import { useSessionStore, type SessionStore } from '../store'
 import NotFound from './NotFound.vue'
+import LoadFailed from './LoadFailed.vue'
 import PageHost from './PageHost.vue'
 import { setActiveStack } from './nav'
+import { resetLayers } from './owned'
 import type { PageRecord } from './page'
 import { PageStack } from './stack'
 import { setUi, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type UiService } from './ui'
@@ -82,6 +84,10 @@ export function createFakeUi(): FakeUi {
         else ui.pending.push(entry)
       })
     },
+    closeModal() {
+      // the host shows one modal at a time: the latest is the one on screen
+      ui.pending.pop()
+    },
     showLoading(options = {}) {
       ui.loading = options
       ui.loadings.push(options)
@@ -121,6 +127,8 @@ export interface HarnessOptions {
   url?: string
   /** Screens by route (without leading slash), used instead of the real lazy ones. */
   screens?: Record<string, Component>
+  /** Loaders by route, for screens whose code loads late or fails to load. */
+  loaders?: Record<string, () => Promise<{ default: Component }>>
 }
 
 export async function flushAll(rounds = 8): Promise<void> {
@@ -137,8 +145,9 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
   setUi(ui)
   const screens = options.screens ?? {}
   const stack = new PageStack({
-    resolve: (route) => (screens[route] ? async () => ({ default: screens[route] }) : pageLoader(route)),
+    resolve: (route) => options.loaders?.[route] ?? (screens[route] ? async () => ({ default: screens[route] }) : pageLoader(route)),
     notFound: NotFound,
+    loadFailed: LoadFailed,
   })
   setActiveStack(stack)
   const Root = defineComponent({ render: () => h('div', { id: 'app' }, [h(PageHost, { stack }), h(MyLoading)]) })
@@ -171,6 +180,7 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
     },
     unmount() {
       wrapper.unmount()
+      resetLayers()
       setActiveStack(undefined)
       setUi(undefined)
     },

@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -41,6 +41,9 @@ export function createVantUi(): UiService {
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       )
+    },
+    closeModal() {
+      closeDialog()
     },
     showLoading({ title = '', mask = false } = {}) {
       loading?.close()

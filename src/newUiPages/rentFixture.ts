@@ -3,9 +3,10 @@
  * queued per path), storage, payment and pay-score sheets, subscription sheet, audio and
  * clipboard. Only the tests import it.
  */
+import { expect } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mountHost, type Harness } from '../host/testing'
-import { TransportError, type HttpService, type UploadFile } from '../platform/http'
+import { TransportError, type HttpResponse, type HttpService, type UploadFile } from '../platform/http'
 import { overrideService } from '../platform/registry'
 import type { StorageService } from '../platform/storage'
 import type { AudioPlayer, AudioService } from '../platform/audio'
@@ -13,8 +14,11 @@ import type { ClipboardService } from '../platform/clipboard'
 import { PaymentError, PAYMENT_CANCEL, type BusinessViewRequest, type PaymentRequest, type PaymentService } from '../platform/payment'
 import { SubscriptionError, type SubscribeResult, type SubscriptionService } from '../platform/subscription'
 
-/** A reply: an envelope, an HTTP status with no envelope, or a transport failure. */
-export type Reply = Record<string, unknown> | { http: number } | 'fail'
+/**
+ * A reply: an envelope, an HTTP status with no envelope, a transport failure, a call that
+ * never answers, or a function of the request body giving one of those (when it likes).
+ */
+export type Reply = Record<string, unknown> | { http: number } | 'fail' | 'hang' | ((body: Record<string, unknown>) => Reply | Promise<Reply>)
 
 export interface Call {
   path: string
@@ -39,6 +43,8 @@ export interface Fakes {
   stored: Map<string, string>
   /** Replies per path: the first is used and dropped, the last one stays. */
   replies: Record<string, Reply[]>
+  /** The reply for a path that has none of its own; unset, such a call fails. */
+  fallback: Reply | undefined
   payAnswers: SheetAnswer[]
   payments: PaymentRequest[]
   views: BusinessViewRequest[]
@@ -58,6 +64,7 @@ export function installFakes(): Fakes {
     uploads: [],
     stored: new Map(),
     replies: {},
+    fallback: undefined,
     payAnswers: [],
     payments: [],
     views: [],
@@ -72,23 +79,29 @@ export function installFakes(): Fakes {
       fakes.replies[path] = replies
     },
   }
-  const answer = (path: string) => {
-    const queue = fakes.replies[path]
-    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0]
-    if (next === undefined || next === 'fail') throw new TransportError('network', 'request:fail')
+  const settle = (next: Reply | undefined): HttpResponse | Promise<never> => {
+    if (next === 'hang') return new Promise<never>(() => undefined)
+    if (next === undefined || next === 'fail' || typeof next === 'function') throw new TransportError('network', 'request:fail')
     if ('http' in next && typeof next.http === 'number') return { status: next.http, headers: {}, text: 'server error' }
     return { status: 200, headers: {}, text: JSON.stringify(next) }
+  }
+  // a plain reply is answered without an extra turn, so screens settle within one flush
+  const answer = (path: string, body: Record<string, unknown>): HttpResponse | Promise<HttpResponse> => {
+    const queue = fakes.replies[path]
+    const next = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : fakes.fallback
+    if (typeof next === 'function') return Promise.resolve(next(body)).then(settle)
+    return settle(next)
   }
   const http: HttpService = {
     async post(url, body) {
       const path = new URL(url).pathname
       fakes.calls.push({ path, body })
-      return answer(path)
+      return answer(path, body)
     },
     async upload(url, file, fieldName, form) {
       const path = new URL(url).pathname
       fakes.uploads.push({ url, path, file, fieldName, form })
-      return answer(path)
+      return answer(path, form)
     },
   }
   const storage: StorageService = {
@@ -186,15 +199,33 @@ export async function openScreen(url: string, screens: Record<string, Component>
   return host
 }
 
+function findButton(host: Harness, text: string): HTMLElement | undefined {
+  return [...host.topElement().querySelectorAll<HTMLElement>('button, [role="checkbox"], .protocol')].find((b) => b.textContent?.trim() === text || b.textContent?.includes(text))
+}
+
+/** The top screen's button (or tick box) with this text; throws when it has none. */
 export function button(host: Harness, text: string): HTMLElement {
-  const found = [...host.topElement().querySelectorAll<HTMLElement>('button, [role="checkbox"], .protocol')].find((b) => b.textContent?.trim() === text || b.textContent?.includes(text))
+  const found = findButton(host, text)
   if (!found) throw new Error('no button ' + text + ' in: ' + host.text())
   return found
+}
+
+export function hasButton(host: Harness, text: string): boolean {
+  return findButton(host, text) !== undefined
 }
 
 export async function tap(host: Harness, text: string): Promise<void> {
   button(host, text).click()
   await host.flush()
+}
+
+/**
+ * The end of every road: neither the app's overlay nor the phone's loading indicator is
+ * left up (both are shared by every screen, so one left up covers the next screen too).
+ */
+export function expectIndicatorsDown(host: Harness): void {
+  expect(host.store.showLoading, 'the app overlay is still up').toBe(false)
+  expect(host.ui.loading, 'the loading indicator is still up').toBeNull()
 }
 
 /** The record as dispatch sends it: escaped JSON. */

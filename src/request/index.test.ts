@@ -71,6 +71,11 @@ describe('request against a real HTTP server', () => {
     // a 2xx that is no envelope cannot be read as one
     [200, '<html>proxy login</html>', '这里是提示信息'],
     [200, '', '这里是提示信息'],
+    // JSON, but no record: nothing in it can say the call succeeded
+    [200, '[1]', '这里是提示信息'],
+    [200, 'null', '这里是提示信息'],
+    [200, '5', '这里是提示信息'],
+    [200, '"x"', '这里是提示信息'],
   ])('HTTP %i with body %j fails with the failure record', async (code, body, msg) => {
     reply = send(code, body)
     const err = await request({ url: '/user/x', method: 'post', data: {} }).then(

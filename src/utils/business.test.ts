@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mountHost, type Harness } from '../host/testing'
-import { TransportError, type HttpService } from '../platform/http'
+import { expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes } from '../newUiPages/rentFixture'
 import { overrideService } from '../platform/registry'
 import type { ScanOutcome, ScanService } from '../platform/scan'
-import type { StorageService } from '../platform/storage'
 import { decodeMsg, decodeMsgPlain, decodeText } from './msg'
 import { dealCabinetScan, dealPowerlineScan, handleScannedLink, homeScan, loadSellerAdv, stationScan, type DispatchScreen } from './business'
 
-const Stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 const ROUTES = [
   'pages/index/index',
   'newUiPages/credit/credit',
@@ -20,69 +17,40 @@ const ROUTES = [
   'packageLogin/newRentSuccess/newRentSuccess',
   'kavoPages/home/home',
   'newUiPages/authorize/authorize',
+  'newThemePage/seller/seller',
 ]
 const screens = Object.fromEntries(ROUTES.map((r) => [r, Stub(r)]))
 
-type Answer = Record<string, unknown> | 'fail' | ((body: Record<string, unknown>) => Record<string, unknown> | 'fail')
-
-/** The server as a table of replies by path; every call is recorded. */
-let replies: Record<string, Answer>
-let calls: { path: string; body: Record<string, unknown> }[]
-let stored: Map<string, string>
-let scans: (ScanOutcome | 'fail')[]
+let f: Fakes
+let scans: (ScanOutcome | 'fail' | Promise<ScanOutcome>)[]
 let host: Harness | undefined
 
-const fakeHttp: HttpService = {
-  async post(url, body) {
-    const path = new URL(url).pathname
-    calls.push({ path, body })
-    let answer = replies[path]
-    if (typeof answer === 'function') answer = answer(body)
-    if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
-    return { status: 200, headers: {}, text: JSON.stringify(answer) }
-  },
-  upload: () => Promise.reject(new Error('no uploads here')),
-}
-const fakeStorage: StorageService = {
-  getItem: (k) => stored.get(k) ?? '',
-  setItem: (k, v) => void stored.set(k, v),
-  removeItem: (k) => void stored.delete(k),
-}
 const fakeScan: ScanService = {
   async scanCode() {
-    const next = scans.shift()
+    const next = await scans.shift()
     if (!next || next === 'fail') throw new Error('camera broke')
     return next
   },
 }
 
-const paths = () => calls.map((c) => c.path)
+const paths = () => f.paths()
 const top = () => host!.top()!
 
 function loggedIn() {
-  stored.set('TOKEN', 'tok-1')
-  stored.set('USER', JSON.stringify({ name: 'u' }))
+  f.stored.set('TOKEN', 'tok-1')
+  f.stored.set('USER', JSON.stringify({ name: 'u' }))
 }
 
 async function start(): Promise<Harness> {
   host = await mountHost({ url: '/pages/index/index', screens })
-  host.store.setUser({ token: stored.get('TOKEN') ?? '', user: {} })
+  host.store.setUser({ token: f.stored.get('TOKEN') ?? '', user: {} })
   return host
 }
 
-/** After every road: both loading indicators are down. */
-function expectIndicatorsHidden() {
-  expect(host!.store.showLoading).toBe(false)
-  expect(host!.ui.loading).toBeNull()
-}
 
 beforeEach(() => {
-  replies = {}
-  calls = []
-  stored = new Map()
+  f = installFakes()
   scans = []
-  overrideService('http', fakeHttp)
-  overrideService('storage', fakeStorage)
   overrideService('scan', fakeScan)
   loggedIn()
 })
@@ -90,8 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   host?.unmount()
   host = undefined
-  overrideService('http', undefined)
-  overrideService('storage', undefined)
+  removeFakes()
   overrideService('scan', undefined)
 })
 
@@ -105,15 +72,15 @@ const GOODS = '/user/Shoppingcabinet/getGoodsList'
 describe('cable dispatch (getRule)', () => {
   it('status 1: the cable offer screen with the offer and the scanned code', async () => {
     const h = await start()
-    replies[RULE] = { status: 1, data: { sid: 7, leasing_mode: 2, operation: ['扫码', '拨打：400-1%'] } }
-    replies[AD] = { status: 1, data: [{ images: '/media/a.svg' }, { images: '' }] }
+    f.reply(RULE, { status: 1, data: { sid: 7, leasing_mode: 2, operation: ['扫码', '拨打：400-1%'] } })
+    f.reply(AD, { status: 1, data: [{ images: '/media/a.svg' }, { images: '' }] })
     await dealPowerlineScan({}, 'PL01')
     await h.flush()
     expect(top().route).toBe('newUiPages/credit/credit')
     expect(decodeMsg(top().args.msg)).toEqual({ ok: true, value: { sid: 7, leasing_mode: 2, operation: ['扫码', '拨打：400-1%'], powerlinerId: 'PL01' } })
-    expect(calls.find((c) => c.path === RULE)!.body).toEqual({ oid: 'mA==', powerline_id: 'PL01', token: 'tok-1' })
+    expect(f.calls.find((c) => c.path === RULE)!.body).toEqual({ oid: 'mA==', powerline_id: 'PL01', token: 'tok-1' })
     expect(h.store.sellerAdv).toEqual([{ images: '/media/a.svg' }])
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('status 2: the running order screen with every field of the order', async () => {
@@ -123,7 +90,7 @@ describe('cable dispatch (getRule)', () => {
       amount: '3.00', device_type: 5, device_id: 'AA:BB:CC:00:11:22', order_no: 'NO 1&2', line_pwd_jump_time: 30,
       top_banner: '/media/b.svg?x=1&y=2', mac_key: 'a1b2c3', reset_messages: '<p>重置 50%</p>',
     }
-    replies[RULE] = { status: 2, data: order }
+    f.reply(RULE, { status: 2, data: order })
     await dealPowerlineScan({}, 'PL02')
     await h.flush()
     expect(top().route).toBe('newUiPages/rentScan/rentScan')
@@ -133,7 +100,7 @@ describe('cable dispatch (getRule)', () => {
       deviceId: 'AA:BB:CC:00:11:22', orderNo: 'NO 1&2', lineJump: '30', top_banner: '/media/b.svg?x=1&y=2', mac_key: 'a1b2c3', resetMessages: '<p>重置 50%</p>',
     })
     expect(decodeMsg(a.operation)).toEqual({ ok: true, value: order.operation })
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it.each([
@@ -143,7 +110,7 @@ describe('cable dispatch (getRule)', () => {
     ['status 2 without data', { status: 2, message: 'x' }, '获取设备信息失败，请重试!'],
   ])('%s: the result screen', async (_name, reply, shown) => {
     const h = await start()
-    replies[RULE] = reply
+    f.reply(RULE, reply)
     await dealPowerlineScan({}, 'PL03')
     await h.flush()
     expect(top().route).toBe('packageLogin/newRentSuccess/newRentSuccess')
@@ -151,20 +118,20 @@ describe('cable dispatch (getRule)', () => {
     // a server message travels escaped ("%" as "%25"), the fixed text plainly
     const escaped = typeof reply === 'object' && reply.status !== 1 && reply.status !== 2
     expect(top().args.msg).toBe(escaped ? shown.replace(/%/g, '%25') : shown)
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('jump_first_page 2: the room home with the stored room record', async () => {
     const h = await start()
-    replies[RULE] = { status: 1, data: { jump_first_page: 2, sid: 3 } }
-    replies[ROOM] = { status: 1, data: { room_number: '1208', status: 0 } }
+    f.reply(RULE, { status: 1, data: { jump_first_page: 2, sid: 3 } })
+    f.reply(ROOM, { status: 1, data: { room_number: '1208', status: 0 } })
     await dealPowerlineScan({}, 'ROOM9')
     await h.flush()
     expect(top().route).toBe('kavoPages/home/home')
     expect(h.store.room_device_info).toEqual({ room_number: '1208', device_id: 'ROOM9', status: 1 })
-    expect(calls.find((c) => c.path === ROOM)!.body).toEqual({ oid: 'mA==', token: 'tok-1', device_id: 'ROOM9', status: 1 })
+    expect(f.calls.find((c) => c.path === ROOM)!.body).toEqual({ oid: 'mA==', token: 'tok-1', device_id: 'ROOM9', status: 1 })
     expect(paths()).not.toContain(AD)
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it.each([
@@ -172,18 +139,18 @@ describe('cable dispatch (getRule)', () => {
     ['failed room lookup: nothing shown', 'fail' as const, undefined],
   ])('jump_first_page 2, %s', async (_name, room, toast) => {
     const h = await start()
-    replies[RULE] = { status: 1, data: { jump_first_page: 2 } }
-    replies[ROOM] = room
+    f.reply(RULE, { status: 1, data: { jump_first_page: 2 } })
+    f.reply(ROOM, room)
     await dealPowerlineScan({}, 'ROOM9')
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index'])
     expect(h.ui.lastToast()).toEqual(toast === undefined ? undefined : { title: toast, icon: 'none', duration: 1500 })
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('the room home charge entry (skipRoomJump) ignores jump_first_page', async () => {
     const h = await start()
-    replies[RULE] = { status: 1, data: { jump_first_page: 2 } }
+    f.reply(RULE, { status: 1, data: { jump_first_page: 2 } })
     await dealPowerlineScan({}, 'ROOM9', true)
     await h.flush()
     expect(top().route).toBe('newUiPages/credit/credit')
@@ -191,9 +158,9 @@ describe('cable dispatch (getRule)', () => {
   })
 
   it('logged out: the login screen opens with the offer screen as target', async () => {
-    stored.clear()
+    f.stored.clear()
     const h = await start()
-    replies[RULE] = { status: 1, data: { sid: 1 } }
+    f.reply(RULE, { status: 1, data: { sid: 1 } })
     await dealPowerlineScan({}, 'PL05')
     await h.flush()
     expect(top().route).toBe('newUiPages/authorize/authorize')
@@ -213,14 +180,14 @@ describe('cabinet dispatch (getPrice)', () => {
     [undefined, 'newUiPages/deposit/deposit', undefined],
   ])('leasing_mode %j opens %s', async (mode, route, isCabinet) => {
     const h = await start()
-    replies[PRICE] = { status: 1, data: { sid: 4, leasing_mode: mode, charge_rule: ['每小时1元'] } }
+    f.reply(PRICE, { status: 1, data: { sid: 4, leasing_mode: mode, charge_rule: ['每小时1元'] } })
     await dealCabinetScan({}, 'CB01')
     await h.flush()
     expect(top().route).toBe(route)
     expect(top().args.isCabinet).toBe(isCabinet)
     expect(decodeMsg(top().args.msg)).toEqual({ ok: true, value: { sid: 4, leasing_mode: mode, charge_rule: ['每小时1元'], without_deposit: 0, cabinetId: 'CB01' } })
-    expect(calls.find((c) => c.path === PRICE)!.body).toEqual({ token: 'tok-1', oid: 'mA==', cid: 'CB01' })
-    expectIndicatorsHidden()
+    expect(f.calls.find((c) => c.path === PRICE)!.body).toEqual({ token: 'tok-1', oid: 'mA==', cid: 'CB01' })
+    expectIndicatorsDown(host!)
   })
 
   it.each([
@@ -229,7 +196,7 @@ describe('cabinet dispatch (getPrice)', () => {
     ['status 1 without data', { status: 1 }, '获取设备信息失败，请重试!'],
   ])('%s: the result screen', async (_name, reply, shown) => {
     const h = await start()
-    replies[PRICE] = reply
+    f.reply(PRICE, reply)
     await dealCabinetScan({}, 'CB02')
     await h.flush()
     expect(top().route).toBe('packageLogin/newRentSuccess/newRentSuccess')
@@ -237,7 +204,7 @@ describe('cabinet dispatch (getPrice)', () => {
     // a server message travels escaped ("%" as "%25"), the fixed text plainly
     const escaped = typeof reply === 'object' && reply.status !== 1 && reply.status !== 2
     expect(top().args.msg).toBe(escaped ? shown.replace(/%/g, '%25') : shown)
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 })
 
@@ -246,7 +213,7 @@ describe('home scan', () => {
     const h = await start()
     const screen: DispatchScreen = {}
     scans.push({ cancelled: false, result: 'https://qr.example/cineda=CB09' })
-    replies[PRICE] = { status: 1, data: { leasing_mode: 3 } }
+    f.reply(PRICE, { status: 1, data: { leasing_mode: 3 } })
     await homeScan(screen)
     await h.flush()
     expect(screen.deviceCode).toBe('CB09')
@@ -256,18 +223,18 @@ describe('home scan', () => {
   it('a "TEST" cable code looks the room up, not the cable', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'powerline=TestLine' })
-    replies[ROOM] = { status: 1, data: {} }
+    f.reply(ROOM, { status: 1, data: {} })
     await homeScan({})
     await h.flush()
     expect(paths()).toEqual([ROOM])
     expect(top().route).toBe('kavoPages/home/home')
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('the same code on a station page goes to getRule (no room rule there)', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'powerline=TestLine' })
-    replies[RULE] = { status: 0, message: 'no' }
+    f.reply(RULE, { status: 0, message: 'no' })
     await stationScan({})
     await h.flush()
     expect(paths()).toEqual([RULE])
@@ -287,23 +254,23 @@ describe('home scan', () => {
     await homeScan({})
     await h.flush()
     expect(h.ui.toasts).toEqual([{ title: '请扫描正确的机柜码!', icon: 'none', duration: 2000 }])
-    expect(calls).toEqual([])
+    expect(f.calls).toEqual([])
     expect(h.routes()).toEqual(['/pages/index/index'])
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('a huge code with a marker still ends on a screen, indicators hidden', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'cineda=' + '%'.repeat(100 * 1024) })
-    replies[PRICE] = { status: 0, message: '设备不存在' }
+    f.reply(PRICE, { status: 0, message: '设备不存在' })
     await homeScan({})
     await h.flush()
     expect(top().route).toBe('packageLogin/newRentSuccess/newRentSuccess')
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('logged out: the login screen without target, and no scanner', async () => {
-    stored.clear()
+    f.stored.clear()
     const h = await start()
     scans.push({ cancelled: false, result: 'cineda=CB1' })
     await homeScan({})
@@ -316,7 +283,7 @@ describe('home scan', () => {
   it('a double tap scans and dispatches once', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'cineda=CB1' }, { cancelled: false, result: 'cineda=CB1' })
-    replies[PRICE] = { status: 1, data: { leasing_mode: 2 } }
+    f.reply(PRICE, { status: 1, data: { leasing_mode: 2 } })
     await Promise.all([homeScan({}), homeScan({})])
     await h.flush()
     expect(paths().filter((p) => p === PRICE)).toHaveLength(1)
@@ -329,8 +296,8 @@ describe('home scan', () => {
   ])('shopping code, %s', async (_name, button) => {
     const h = await start()
     scans.push({ cancelled: false, result: 'shopping=SH01' })
-    replies[GOODS] = { status: 0, data: { goods: [{ name: '水 50%' }] } }
-    replies[RULE] = { status: 1, data: {} }
+    f.reply(GOODS, { status: 0, data: { goods: [{ name: '水 50%' }] } })
+    f.reply(RULE, { status: 1, data: {} })
     h.ui.answer(button)
     await homeScan({})
     await h.flush()
@@ -340,21 +307,21 @@ describe('home scan', () => {
       expect(top().args).toMatchObject({ isShopping: '1', cabinetId: 'SH01' })
       expect(decodeMsgPlain(top().args.msg)).toEqual({ ok: true, value: { goods: [{ name: '水 50%' }] } })
     } else {
-      expect(calls.find((c) => c.path === RULE)!.body).toMatchObject({ powerline_id: 'SH01' })
+      expect(f.calls.find((c) => c.path === RULE)!.body).toMatchObject({ powerline_id: 'SH01' })
       expect(top().route).toBe('newUiPages/credit/credit')
     }
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 
   it('shopping code whose goods call fails: indicator hidden, no question', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'shopping=SH01' })
-    replies[GOODS] = 'fail'
+    f.reply(GOODS, 'fail')
     await homeScan({})
     await h.flush()
     expect(h.ui.modals).toEqual([])
     expect(h.routes()).toEqual(['/pages/index/index'])
-    expectIndicatorsHidden()
+    expectIndicatorsDown(host!)
   })
 })
 
@@ -362,9 +329,9 @@ describe('a link that opened the app', () => {
   const link = 'https://qr.example/x?cineda=CB07&from=a%20b'
 
   it('logged out: the login screen gets the home map with the whole link as target', async () => {
-    stored.clear()
+    f.stored.clear()
     const h = await start()
-    replies[JUMP] = { status: 1, data: { scan_pb_is_jump_rule_page: 1, scan_pl_is_jump_rule_page: 1 } }
+    f.reply(JUMP, { status: 1, data: { scan_pb_is_jump_rule_page: 1, scan_pl_is_jump_rule_page: 1 } })
     await handleScannedLink({}, link)
     await h.flush()
     expect(top().route).toBe('newUiPages/authorize/authorize')
@@ -384,9 +351,9 @@ describe('a link that opened the app', () => {
     ['shopping is not for links', 1, 1, 'shopping=S1', 'toast'],
   ])('%s', async (_name, pb, pl, q, outcome) => {
     const h = await start()
-    replies[JUMP] = { status: 1, data: { scan_pb_is_jump_rule_page: pb, scan_pl_is_jump_rule_page: pl } }
-    replies[RULE] = { status: 1, data: {} }
-    replies[PRICE] = { status: 1, data: { leasing_mode: 2 } }
+    f.reply(JUMP, { status: 1, data: { scan_pb_is_jump_rule_page: pb, scan_pl_is_jump_rule_page: pl } })
+    f.reply(RULE, { status: 1, data: {} })
+    f.reply(PRICE, { status: 1, data: { leasing_mode: 2 } })
     const screen: DispatchScreen = {}
     await handleScannedLink(screen, q)
     await h.flush()
@@ -397,11 +364,11 @@ describe('a link that opened the app', () => {
   })
 
   it('a failed jump rule call ignores the link; no link, no login test', async () => {
-    stored.clear()
+    f.stored.clear()
     const h = await start()
-    replies[JUMP] = 'fail'
+    f.reply(JUMP, 'fail')
     await handleScannedLink({}, 'powerline=P1')
-    replies[JUMP] = { status: 1, data: {} }
+    f.reply(JUMP, { status: 1, data: {} })
     await handleScannedLink({}, undefined)
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index'])
@@ -410,25 +377,78 @@ describe('a link that opened the app', () => {
 
   it('a stray "%" in the link is read as it came', async () => {
     const h = await start()
-    replies[JUMP] = { status: 1, data: {} }
-    replies[RULE] = { status: 1, data: {} }
+    f.reply(JUMP, { status: 1, data: {} })
+    f.reply(RULE, { status: 1, data: {} })
     await handleScannedLink({}, 'powerline=P%1')
     await h.flush()
-    expect(calls.find((c) => c.path === RULE)!.body).toMatchObject({ powerline_id: 'P%1' })
+    expect(f.calls.find((c) => c.path === RULE)!.body).toMatchObject({ powerline_id: 'P%1' })
   })
 })
 
 describe('station banners', () => {
   it('entries without images are dropped; none left gives the default; a failure keeps the old', async () => {
     const h = await start()
-    replies[AD] = { status: 1, data: [{ images: '/media/x.svg', id: 1 }, { images: null }] }
+    f.reply(AD, { status: 1, data: [{ images: '/media/x.svg', id: 1 }, { images: null }] })
     await loadSellerAdv(5)
     expect(h.store.sellerAdv).toEqual([{ images: '/media/x.svg', id: 1 }])
-    replies[AD] = 'fail'
+    f.reply(AD, 'fail')
     await loadSellerAdv(5)
     expect(h.store.sellerAdv).toEqual([{ images: '/media/x.svg', id: 1 }])
-    replies[AD] = { status: 1, data: [] }
+    f.reply(AD, { status: 1, data: [] })
     await loadSellerAdv(5)
     expect(h.store.sellerAdv).toEqual([{ images: '../static/rentBg.png' }])
+  })
+})
+
+describe('a dispatch whose screen has gone', () => {
+  const STATION = '/newThemePage/seller/seller'
+
+  it.each([
+    ['the offer', { status: 1, data: { leasing_mode: 2 } }],
+    ['a refusal', { status: 0, message: '设备离线' }],
+  ])('left mid-request, the station page takes the app overlay with it, and %s arriving late opens nothing', async (_n, reply) => {
+    const h = await start()
+    await h.push(STATION)
+    scans.push({ cancelled: false, result: 'cineda=CAB001' })
+    let late!: (r: Record<string, unknown>) => void
+    f.reply(PRICE, () => new Promise((r) => (late = r)))
+    void stationScan({})
+    await h.flush()
+    expect(h.store.showLoading).toBe(true)
+    await h.stack.back(1)
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expectIndicatorsDown(h)
+    late(reply)
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expectIndicatorsDown(h)
+  })
+
+  it('a code that comes back after its screen has gone opens nothing, and the next screen scans afresh', async () => {
+    const h = await start()
+    // a scanner that went with its screen never answers
+    await h.push(STATION)
+    scans.push(new Promise<ScanOutcome>(() => undefined))
+    void stationScan({})
+    await h.flush()
+    await h.stack.back(1)
+    await h.push(STATION)
+    let answer!: (o: ScanOutcome) => void
+    scans.push(new Promise<ScanOutcome>((r) => (answer = r)))
+    void stationScan({})
+    await h.flush()
+    await h.stack.back(1)
+    answer({ cancelled: false, result: 'cineda=CAB001' })
+    await h.flush()
+    expect(paths()).toEqual([])
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expect(h.ui.toasts).toEqual([])
+    // the left road no longer counts as a scan in progress
+    f.reply(PRICE, { status: 1, data: { leasing_mode: 2 } })
+    scans.push({ cancelled: false, result: 'cineda=CAB001' })
+    await homeScan({})
+    await h.flush()
+    expect(paths()).toEqual([PRICE])
   })
 })

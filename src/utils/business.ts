@@ -9,6 +9,8 @@ import { $isLogin } from '../app/login'
 import { $hideLoading, $showLoading } from '../app/loading'
 import { getCabinet, getJumpRule, getPrice, getRoom, getRule, getSellerAd } from '../api'
 import { hideLoading, navigateTo, redirectTo, showLoading, showModal, showToast } from '../host'
+import { topPage, whenPageLeaves } from '../host/owned'
+import type { PageRecord } from '../host/page'
 import { scan } from '../platform/scan'
 import { storage } from '../platform/storage'
 import { DEFAULT_SELLER_ADV, useSessionStore, type BannerEntry } from '../store'
@@ -70,9 +72,9 @@ function toastMessage(res: Reply | undefined): void {
  * Runs a road so that nothing escapes it: an unexpected fault still ends with the
  * indicators hidden, and the caller's await returns.
  */
-async function road(run: () => Promise<void>): Promise<void> {
+async function road(run: (from: Owner) => Promise<void>): Promise<void> {
   try {
-    await run()
+    await run(topPage())
   } catch (err) {
     try {
       hideLoading()
@@ -84,21 +86,31 @@ async function road(run: () => Promise<void>): Promise<void> {
   }
 }
 
-function openResult(message: string): Promise<unknown> {
-  return navigateTo(RESULT_SCREEN + '?msg=' + message)
+/** The screen a road started on: a reply that comes after it has gone opens nothing. */
+type Owner = PageRecord | undefined
+
+const gone = (from: Owner) => from !== undefined && !from.alive
+
+async function go(from: Owner, url: string, replace = false): Promise<void> {
+  if (gone(from)) return
+  await (replace ? redirectTo(url) : navigateTo(url))
+}
+
+function openResult(from: Owner, message: string): Promise<void> {
+  return go(from, RESULT_SCREEN + '?msg=' + message)
 }
 
 /** Pushes `target` once a user is logged in; otherwise the login screen opens it later. */
-async function openWhenLoggedIn(target: string): Promise<void> {
-  if (!$isLogin(true, target)) return
-  await navigateTo(target)
+async function openWhenLoggedIn(from: Owner, target: string): Promise<void> {
+  if (gone(from) || !$isLogin(true, target)) return
+  await go(from, target)
 }
 
 /**
  * The hotel room behind a code. `coverOverlay`: the app's overlay is up too (the cable road
  * reached the room through its rule reply) and goes away with the phone's indicator.
  */
-async function openRoom(code: string, coverOverlay: boolean): Promise<void> {
+async function openRoom(code: string, coverOverlay: boolean, from: Owner): Promise<void> {
   showLoading({ title: '加载中...' })
   let res: Reply
   try {
@@ -110,11 +122,12 @@ async function openRoom(code: string, coverOverlay: boolean): Promise<void> {
   }
   hideLoading()
   if (coverOverlay) $hideLoading()
+  if (gone(from)) return
   if (statusIs(res, 1)) {
     // the room home reads the rest of the record itself when the reply held none
     const room = { ...(isRecord(res.data) ? res.data : {}), device_id: code, status: 1 }
     useSessionStore().setVal({ valName: 'room_device_info', val: room })
-    await navigateTo(ROOM_HOME)
+    await go(from, ROOM_HOME)
   } else {
     toastMessage(res)
   }
@@ -138,29 +151,29 @@ function startBanners(data: unknown): void {
 
 /** A cable code. `skipRoomJump`: the room home's own charge entry, already in the room. */
 export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoomJump = false): Promise<void> {
-  return road(async () => {
+  return road(async (from) => {
     $showLoading()
     let res: Reply
     try {
       res = await getRule(code, storage.getItem(TOKEN))
     } catch {
       $hideLoading()
-      await openResult(encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
       return
     }
     const data = res?.data
     if (!skipRoomJump && isRecord(data) && Number(data.jump_first_page) === 2) {
-      await openRoom(code, true)
+      await openRoom(code, true, from)
       return
     }
     startBanners(data)
     $hideLoading()
 
     if ((statusIs(res, 1) || statusIs(res, 2)) && !isRecord(data)) {
-      await openResult(encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
     } else if (statusIs(res, 1)) {
       const offer = { ...data, powerlinerId: code }
-      await openWhenLoggedIn(CREDIT_SCREEN + '?msg=' + encodeMsg(offer))
+      await openWhenLoggedIn(from, CREDIT_SCREEN + '?msg=' + encodeMsg(offer))
     } else if (statusIs(res, 2)) {
       const d = data as Record<string, any>
       const target =
@@ -179,47 +192,47 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
         '&top_banner=' + arg(d.top_banner) +
         '&mac_key=' + arg(d.mac_key) +
         '&resetMessages=' + arg(d.reset_messages)
-      await openWhenLoggedIn(target)
+      await openWhenLoggedIn(from, target)
     } else {
-      await openResult(escapeText(messageOf(res)))
+      await openResult(from, escapeText(messageOf(res)))
     }
   })
 }
 
 /** A power-bank cabinet code. */
 export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<void> {
-  return road(async () => {
+  return road(async (from) => {
     $showLoading()
     let res: Reply
     try {
       res = await getPrice(useSessionStore().token, code)
     } catch {
       $hideLoading()
-      await openResult(encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
       return
     }
     startBanners(res?.data)
     $hideLoading()
     if (!statusIs(res, 1)) {
-      await openResult(escapeText(messageOf(res)))
+      await openResult(from, escapeText(messageOf(res)))
       return
     }
     const data: unknown = res.data
     if (!isRecord(data)) {
       // An offer without its record cannot be rented; say so rather than open an empty screen.
-      await openResult(encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
       return
     }
     const offer: Record<string, any> = { ...data, without_deposit: 0, cabinetId: code }
     // Only the numbers select credit-first renting; "2" as text goes to the deposit.
     const credit = offer.leasing_mode === 2 || offer.leasing_mode === 3
     const target = credit ? DEVICE_SCREEN + '?msg=' + encodeMsg(offer) + '&isCabinet=1' : DEPOSIT_SCREEN + '?msg=' + encodeMsg(offer)
-    await openWhenLoggedIn(target)
+    await openWhenLoggedIn(from, target)
   })
 }
 
 /** The shopping cabinet's question: buy goods, or charge from the same code. */
-async function shopOrCharge(screen: DispatchScreen, code: string): Promise<void> {
+async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): Promise<void> {
   showLoading({ title: '加载中...' })
   let res: Reply
   try {
@@ -231,49 +244,58 @@ async function shopOrCharge(screen: DispatchScreen, code: string): Promise<void>
   hideLoading()
   const answer = await showModal({ title: '提示', content: '购物还是充电', confirmText: '购物', cancelText: '充电' })
   if (answer.confirm) {
-    await redirectTo(SHOPPING_PROGRESS + '?msg=' + encodeMsgPlain(res?.data) + '&isShopping=1&cabinetId=' + arg(code))
+    await go(from, SHOPPING_PROGRESS + '?msg=' + encodeMsgPlain(res?.data) + '&isShopping=1&cabinetId=' + arg(code), true)
   } else {
     await dealPowerlineScan(screen, code)
   }
 }
 
-async function dispatch(screen: DispatchScreen, found: RecognisedCode | null): Promise<void> {
+async function dispatch(screen: DispatchScreen, found: RecognisedCode | null, from: Owner): Promise<void> {
   if (!found) return toastWrongCode()
   switch (found.kind) {
     case 'room':
-      return openRoom(found.code, false)
+      return openRoom(found.code, false, from)
     case 'cable':
       return dealPowerlineScan(screen, found.code)
     case 'cabinet':
       screen.deviceCode = found.code
       return dealCabinetScan(screen, found.code)
     case 'shopping':
-      return shopOrCharge(screen, found.code)
+      return shopOrCharge(screen, found.code, from)
   }
 }
 
 // A scan road in progress: a second tap meanwhile must not open a second scanner or
 // dispatch the same code twice.
-let scanning = false
+let scanning: object | undefined
 
 async function scanAndDispatch(screen: DispatchScreen, entry: ScanEntry): Promise<void> {
   if (scanning) return
-  scanning = true
+  const mine = {}
+  scanning = mine
+  const owner = topPage()
+  // the scanner, sheet or dialog of a road goes with its screen and never answers: the
+  // road is over then, and the next screen's tap starts its own
+  if (owner) whenPageLeaves(owner, () => {
+    if (scanning === mine) scanning = undefined
+  })
   try {
     await road(async () => {
       if (!$isLogin()) return
       let text: string
       try {
         const outcome = await scan.scanCode()
+        // a code picked for a screen that has gone opens nothing
+        if (owner && !owner.alive) return
         if (outcome.cancelled) return toastWrongCode()
         text = outcome.result
       } catch {
         return toastWrongCode()
       }
-      await dispatch(screen, recogniseCode(text, entry))
+      await dispatch(screen, recogniseCode(text, entry), owner)
     })
   } finally {
-    scanning = false
+    if (scanning === mine) scanning = undefined
   }
 }
 
@@ -301,7 +323,7 @@ function decodeLink(q: string): string {
  * The server's jump switches choose which markers count, or that links are ignored.
  */
 export function handleScannedLink(screen: DispatchScreen, q: string | undefined): Promise<void> {
-  return road(async () => {
+  return road(async (from) => {
     let rule: Reply
     try {
       rule = await getJumpRule()
@@ -320,7 +342,7 @@ export function handleScannedLink(screen: DispatchScreen, q: string | undefined)
     const link = decodeLink(q)
     if (!link) return
     const found = recogniseCode(link, entry)
-    if (found?.kind === 'cable' || found?.kind === 'cabinet') await dispatch(screen, found)
+    if (found?.kind === 'cable' || found?.kind === 'cabinet') await dispatch(screen, found, from)
     else toastWrongCode()
   })
 }

@@ -2,12 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, type Harness } from '../../host/testing'
-import { TransportError, type HttpService } from '../../platform/http'
 import { LoginError, type LoginService } from '../../platform/login'
 import { browserLogin } from '../../platform/login/browser'
 import { overrideService } from '../../platform/registry'
-import type { StorageService } from '../../platform/storage'
 import Login from '../../packageLogin/login/login.vue'
+import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, tap as tapOn, type Fakes } from '../rentFixture'
 import Authorize from './authorize.vue'
 import { onLoad } from '../../host'
 import { request, setSessionRenewer } from '../../request'
@@ -20,14 +19,13 @@ const Asking = defineComponent({
   name: 'asking',
   setup() {
     onLoad(() => {
-      const token = stored.get('TOKEN') ?? ''
+      const token = f.stored.get('TOKEN') ?? ''
       for (const n of [1, 2]) request({ url: ASKS, method: 'post', data: { token, n } }).then((r) => asked.push(r.status), (e) => asked.push(e?.res?.status))
     })
     return () => h('div', 'asking')
   },
 })
 
-const Stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 const screens = {
   'pages/index/index': Stub('home'),
   'newUiPages/device/device': Stub('device'),
@@ -36,28 +34,10 @@ const screens = {
   'packageLogin/login/login': Login,
 }
 
-type Answer = Record<string, unknown> | 'fail'
-let replies: Record<string, Answer>
-let calls: { path: string; body: Record<string, unknown> }[]
-let stored: Map<string, string>
+let f: Fakes
 let host: Harness | undefined
-
-const fakeHttp: HttpService = {
-  async post(url, body) {
-    const path = new URL(url).pathname
-    calls.push({ path, body })
-    if (path === ASKS && body.token !== 'tok-9') return { status: 401, headers: {}, text: '{"status":401,"message":"登录已过期，请重新登录"}' }
-    const answer = replies[path]
-    if (answer === undefined || answer === 'fail') throw new TransportError('network', 'request:fail')
-    return { status: 200, headers: {}, text: JSON.stringify(answer) }
-  },
-  upload: () => Promise.reject(new Error('no uploads')),
-}
-const fakeStorage: StorageService = {
-  getItem: (k) => stored.get(k) ?? '',
-  setItem: (k, v) => void stored.set(k, v),
-  removeItem: (k) => void stored.delete(k),
-}
+/** What a call with the live token gets; any other token is answered 401, as for an ended session. */
+let asksReply: Record<string, unknown> = { status: 1 }
 
 let profileAnswer: 'allow' | 'deny'
 const platformLogin: LoginService = {
@@ -74,7 +54,7 @@ const OPEN_ID = '/user/index/getOpenId'
 const UPDATE = '/user/index/updateUser'
 const SESSION = { status: 1, data: { token: 'tok-9', user: { name: '小明', picture: '/a.png' }, outid: 10086, is_phone: true } }
 
-const paths = () => calls.map((c) => c.path)
+const paths = () => f.paths()
 
 /** The home map with the login screen pushed on it, as the login test does. */
 async function openOver(route: string, query = ''): Promise<Harness> {
@@ -83,32 +63,23 @@ async function openOver(route: string, query = ''): Promise<Harness> {
   return host
 }
 
-function button(text: string): HTMLButtonElement {
-  const found = [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent?.includes(text))
-  if (!found) throw new Error('no button ' + text)
-  return found as HTMLButtonElement
-}
-
-async function tap(text: string) {
-  button(text).click()
-  await host!.flush()
-}
+const tap = (text: string) => tapOn(host!, text)
 
 beforeEach(() => {
-  replies = { [OPEN_ID]: { status: 1, data: { code: 1, ukey: 'uk-1' } }, [APP_LOGIN]: SESSION, [UPDATE]: SESSION }
-  calls = []
-  stored = new Map()
+  f = installFakes()
+  f.reply(OPEN_ID, { status: 1, data: { code: 1, ukey: 'uk-1' } })
+  f.reply(APP_LOGIN, SESSION)
+  f.reply(UPDATE, SESSION)
+  asksReply = { status: 1 }
+  f.reply(ASKS, (body) => (body.token === 'tok-9' ? asksReply : { http: 401 }))
   profileAnswer = 'allow'
-  overrideService('http', fakeHttp)
-  overrideService('storage', fakeStorage)
   overrideService('login', platformLogin)
 })
 
 afterEach(() => {
   host?.unmount()
   host = undefined
-  overrideService('http', undefined)
-  overrideService('storage', undefined)
+  removeFakes()
   overrideService('login', undefined)
 })
 
@@ -119,20 +90,20 @@ describe('authorisation screen', () => {
     expect(h.text()).toContain('Vantrel共享')
     expect(h.text()).toContain('请同意授权用户信息')
     expect(h.text()).toContain('·以便Vantrel为你提供更好的服务')
-    expect(calls.find((c) => c.path === OPEN_ID)!.body).toEqual({ oid: 'mA==', code: 'one-time-1' })
+    expect(f.calls.find((c) => c.path === OPEN_ID)!.body).toEqual({ oid: 'mA==', code: 'one-time-1' })
 
     await tap('确认授权充电')
-    expect(calls.find((c) => c.path === APP_LOGIN)!.body).toEqual({})
-    expect(stored.get('TOKEN')).toBe('tok-9')
-    expect(JSON.parse(stored.get('USER')!)).toEqual({ name: '小明', picture: '/a.png', outid: 10086 })
-    expect(stored.get('OPENID')).toBe('uk-1')
+    expect(f.calls.find((c) => c.path === APP_LOGIN)!.body).toEqual({})
+    expect(f.stored.get('TOKEN')).toBe('tok-9')
+    expect(JSON.parse(f.stored.get('USER')!)).toEqual({ name: '小明', picture: '/a.png', outid: 10086 })
+    expect(f.stored.get('OPENID')).toBe('uk-1')
     expect(h.store.token).toBe('tok-9')
     expect(h.store.user).toEqual({ name: '小明', picture: '/a.png', outid: 10086 })
     // redirect: the login screen is replaced, the page that asked stays below
     expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
     expect(h.top()!.args).toEqual({ msg: '%7B%22a%22%3A1%7D', isCabinet: '1' })
     expect(h.ui.lastToast()).toEqual({ title: '登录成功!', icon: 'success', duration: 2000 })
-    expect(h.store.showLoading).toBe(false)
+    expectIndicatorsDown(h)
   })
 
   it.each([
@@ -153,18 +124,18 @@ describe('authorisation screen', () => {
 
   it('a refusal shows the server message and stays; a failed call shows nothing and stays', async () => {
     const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
-    replies[APP_LOGIN] = { status: 0, message: '账号已冻结 100%' }
+    f.reply(APP_LOGIN, { status: 0, message: '账号已冻结 100%' })
     await tap('确认授权充电')
     expect(h.ui.toasts).toEqual([{ title: '账号已冻结 100%', icon: 'none', duration: 2000 }])
-    replies[APP_LOGIN] = 'fail'
+    f.reply(APP_LOGIN, 'fail')
     await tap('确认授权充电')
     expect(h.ui.toasts).toHaveLength(1)
-    replies[APP_LOGIN] = { status: 1, data: {} }
+    f.reply(APP_LOGIN, { status: 1, data: {} })
     await tap('确认授权充电')
     expect(h.ui.lastToast()?.title).toBe('登录失败')
-    expect(stored.get('TOKEN')).toBeUndefined()
+    expect(f.stored.get('TOKEN')).toBeUndefined()
     expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/authorize/authorize'])
-    expect(h.store.showLoading).toBe(false)
+    expectIndicatorsDown(h)
   })
 
   it('in a plain browser (no platform login) the one-tap login still works, with an empty OPENID', async () => {
@@ -173,7 +144,7 @@ describe('authorisation screen', () => {
     expect(paths()).toEqual([])
     expect(h.text()).not.toContain('授权')
     await tap('游客快速登录')
-    expect(stored.get('OPENID')).toBe('')
+    expect(f.stored.get('OPENID')).toBe('')
     expect(h.routes()).toEqual(['/pages/index/index'])
   })
 })
@@ -182,12 +153,12 @@ describe('login screen', () => {
   it('profile road: the profile and ukey go to updateUser, then back to the page that asked', async () => {
     const h = await openOver('packageLogin/login/login')
     expect(h.text()).toContain('Vantrel')
-    expect(h.store.showLoading).toBe(false)
+    expectIndicatorsDown(h)
     await tap('微信登录')
-    expect(calls.find((c) => c.path === UPDATE)!.body).toEqual({
+    expect(f.calls.find((c) => c.path === UPDATE)!.body).toEqual({
       oid: 'mA==', ukey: 'uk-1', name: '小明', picture: '/a.png', gender: 1, country: '中国', province: '上海', city: '上海',
     })
-    expect(stored.get('OPENID')).toBe('uk-1')
+    expect(f.stored.get('OPENID')).toBe('uk-1')
     expect(h.routes()).toEqual(['/pages/index/index'])
     expect(h.ui.lastToast()).toEqual({ title: '登录成功!', icon: 'success', duration: 2000 })
   })
@@ -207,11 +178,11 @@ describe('login screen', () => {
     expect(paths()).not.toContain(UPDATE)
     expect(h.ui.toasts).toEqual([])
     profileAnswer = 'allow'
-    replies[UPDATE] = 'fail'
+    f.reply(UPDATE, 'fail')
     await tap('微信登录')
     expect(h.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2000 }])
     expect(h.routes()).toEqual(['/pages/index/index', '/packageLogin/login/login'])
-    expect(h.store.showLoading).toBe(false)
+    expectIndicatorsDown(h)
   })
 
   it('in a plain browser the button takes the one-tap app login', async () => {
@@ -231,22 +202,22 @@ describe('a session that ended', () => {
     ['leaves without a login', false, ['/pages/index/index', '/newUiPages/rentScan/rentScan'], [401, 401]],
   ])('two calls answered 401 open the authorisation screen once; the user %s and is back where they were', async (_, logsIn, routes, outcome) => {
     installSessionGate()
-    stored.set('TOKEN', 'dead')
-    stored.set('USER', '{"name":"小明"}')
+    f.stored.set('TOKEN', 'dead')
+    f.stored.set('USER', '{"name":"小明"}')
     asked = []
-    replies[ASKS] = { status: 1 }
+    asksReply = { status: 1 }
     const h = await mountHost({ url: '/pages/index/index', screens })
     host = h
     await h.push('/newUiPages/rentScan/rentScan')
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/rentScan/rentScan', '/newUiPages/authorize/authorize'])
-    expect([stored.get('TOKEN'), stored.get('USER'), h.store.token]).toEqual(['', '', ''])
+    expect([f.stored.get('TOKEN'), f.stored.get('USER'), h.store.token]).toEqual(['', '', ''])
     if (logsIn) await tap('确认授权充电')
     else await h.stack.back(1)
     await h.flush()
     expect(h.routes()).toEqual(routes)
     expect(asked).toEqual(outcome)
-    if (logsIn) expect(calls.filter((c) => c.path === ASKS).map((c) => c.body)).toEqual([
+    if (logsIn) expect(f.calls.filter((c) => c.path === ASKS).map((c) => c.body)).toEqual([
       { token: 'dead', n: 1 }, { token: 'dead', n: 2 }, { token: 'tok-9', n: 1 }, { token: 'tok-9', n: 2 },
     ])
     setSessionRenewer(undefined)
@@ -265,36 +236,36 @@ describe('phone-number login in a plain browser', () => {
 
   it.each(['newUiPages/authorize/authorize', 'packageLogin/login/login'])('%s: a code to the number, the code, the session, back where the login was asked', async (route) => {
     overrideService('login', browserLogin)
-    replies[SEND] = { status: 1, message: '验证码已发送', data: { wait: 60 } }
-    replies[SMS] = SESSION
+    f.reply(SEND, { status: 1, message: '验证码已发送', data: { wait: 60 } })
+    f.reply(SMS, SESSION)
     const h = await openOver(route, '?toPage=noTarget')
     await tap('手机号登录')
     expect(h.ui.lastToast()?.title).toBe('请输入正确的手机号')
     await type('请输入手机号', '13800000000')
     await tap('获取验证码')
-    expect(button('秒后重发').disabled).toBe(true)
+    expect((buttonOf(host!, '秒后重发') as HTMLButtonElement).disabled).toBe(true)
     await type('请输入验证码', '12345')
     await tap('手机号登录')
     expect(h.ui.lastToast()?.title).toBe('请输入6位验证码')
     await type('请输入验证码', '123456')
     await tap('手机号登录')
-    expect(calls.filter((c) => c.path !== OPEN_ID).map((c) => [c.path, c.body])).toEqual([
+    expect(f.calls.filter((c) => c.path !== OPEN_ID).map((c) => [c.path, c.body])).toEqual([
       [SEND, { oid: 'mA==', mobile: '13800000000' }],
       [SMS, { oid: 'mA==', mobile: '13800000000', code: '123456' }],
     ])
-    expect(stored.get('TOKEN')).toBe('tok-9')
+    expect(f.stored.get('TOKEN')).toBe('tok-9')
     expect(h.routes()).toEqual(['/pages/index/index'])
   })
 
   it('a wrong code shows the server words and keeps the screen', async () => {
     overrideService('login', browserLogin)
-    replies[SMS] = { status: 0, message: '验证码错误' }
+    f.reply(SMS, { status: 0, message: '验证码错误' })
     const h = await openOver('newUiPages/authorize/authorize', '?toPage=noTarget')
     await type('请输入手机号', '13800000000')
     await type('请输入验证码', '654321')
     await tap('手机号登录')
     expect(h.ui.lastToast()?.title).toBe('验证码错误')
-    expect(stored.get('TOKEN')).toBeUndefined()
+    expect(f.stored.get('TOKEN')).toBeUndefined()
     expect(h.routes().at(-1)).toBe('/newUiPages/authorize/authorize')
   })
 })

@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mountHost, type Harness } from '../../host/testing'
 import { overrideService } from '../../platform/registry'
-import { SimBluetoothWorld, type SimDeviceRecord } from '../../sim/bluetooth/world'
+import { SimBluetoothWorld, standardLayout, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { BlueLink } from '../../utils/blue'
 import { encodeMsg } from '../../utils/msg'
 import Code from '../code/code.vue'
+import { expectIndicatorsDown, Stub } from '../rentFixture'
 import BlueLoading from './blueLoading.vue'
 
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
 const END = NOW / 1000 + 90 * 60
 
-const Stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 const screens = {
   'newUiPages/blueLoading/blueLoading': BlueLoading,
   'newUiPages/code/code': Code,
@@ -121,17 +120,24 @@ describe('release progress', () => {
     expect(world.controls.frames(devices.cable2.code)).toHaveLength(1)
   })
 
-  it('a second loss is reported, not chased; the mask goes', async () => {
-    world.controls.failNextWrite(10006, 2)
-    const h = await open(`msg=${encodeMsg(unlockRecord(devices.cable2))}&orderNo=NO4&powerlineId=PL2001`)
+  it.each([
+    ['a second loss is reported, not chased; the mask goes', devices.cable2, 'PL2001', 10006, 2, true],
+    ['a timing frame refused with another code', devices.cable2, 'PL2001', 10008, 1, true],
+    ['a cabinet frame that cannot be written', devices.cab11, 'CB1101', 10008, 1, false],
+  ])('%s: the bar runs on to the failure screen within the limit', async (_n, d, code, errCode, times, toast) => {
+    world.controls.failNextWrite(errCode as 10006, times)
+    const h = await open(`msg=${encodeMsg(unlockRecord(d))}&orderNo=NO4&powerlineId=${code}`)
     await run(5000)
-    expect(h.ui.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['蓝牙消息发送失败，请重试!']))
+    if (toast) expect(h.ui.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['蓝牙消息发送失败，请重试!']))
     expect(h.ui.loading).toBeNull()
     expect(h.routes()).toEqual(['/newUiPages/blueLoading/blueLoading'])
-    // progress stopped
     const shown = h.text()
     await run(2000)
-    expect(h.text()).toBe(shown)
+    expect(h.text()).not.toBe(shown)
+    await run(13400)
+    expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+    expect(world.controls.actions(d.code)).toEqual([])
+    expectIndicatorsDown(h)
   })
 
   it('an adapter that cannot be opened ends in the failure screen at once', async () => {
@@ -210,6 +216,63 @@ describe('release progress', () => {
     const h = await open('msg=%7Bnot-json&orderNo=NO7')
     await run(20400)
     expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+  })
+
+  describe('the link\'s "连接失败" dialog belongs to this screen', () => {
+    // a time-out retry enables the dialog; a device without services then fails the set-up
+    async function failedSetUp() {
+      world.controls.failNextConnect('timeout', 1)
+      world.controls.setLayout(devices.cable2.code, [])
+      const h = await open(`msg=${encodeMsg(unlockRecord(devices.cable2))}&orderNo=NO10&powerlineId=PL2001`)
+      await run(3000)
+      expect(h.ui.pending.map((m) => m.options.title)).toEqual(['连接失败'])
+      return h
+    }
+
+    it('"重新连接" with the device out of reach: the limit still ends on the failure screen, nothing left over it', async () => {
+      const h = await failedSetUp()
+      world.controls.failNextConnect('timeout', 1_000_000)
+      h.ui.answer('confirm')
+      await run(100)
+      expect(h.ui.loading).toMatchObject({ title: '蓝牙连接中...', mask: true })
+      await run(18000)
+      expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+      expectIndicatorsDown(h)
+    })
+
+    it('unanswered, it goes with the screen at the limit, and a late tap on it does nothing', async () => {
+      const h = await failedSetUp()
+      const answer = h.ui.pending[0]
+      await run(18000)
+      expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+      expect(h.ui.pending).toEqual([])
+      answer.cancel()
+      await run(1000)
+      expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+    })
+
+    it('a later screen that reconnects the link it was handed gets the link\'s dialog on itself', async () => {
+      const h = await open(`msg=${encodeMsg(unlockRecord(devices.cable2))}&orderNo=NO11&powerlineId=PL2001`)
+      await run(4000)
+      expect(h.routes()).toEqual(['/newUiPages/code/code'])
+      world.controls.dropLink(devices.cable2.code)
+      await run(100)
+      world.controls.failNextConnect('timeout', 1)
+      world.controls.setLayout(devices.cable2.code, [])
+      BlueLink.createConnect(BlueLink.connectDevice!, false)
+      await run(3000)
+      expect(h.ui.pending.map((m) => m.options.title)).toEqual(['连接失败'])
+    })
+
+    it('a good "重新连接" carries on the screen\'s road: the unlock is sent and the password screen shows', async () => {
+      const h = await failedSetUp()
+      world.controls.setLayout(devices.cable2.code, standardLayout('FF10'))
+      h.ui.answer('confirm')
+      await run(3000)
+      expect(world.controls.actions(devices.cable2.code)).toEqual(['charge 90'])
+      expect(h.routes()).toEqual(['/newUiPages/code/code'])
+      expectIndicatorsDown(h)
+    })
   })
 
   async function h0() {

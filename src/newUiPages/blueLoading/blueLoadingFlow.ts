@@ -284,7 +284,8 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
 
   const onConnect = () => {
     if (!acting() || (phase !== 'connecting' && phase !== 'writeFailed')) return
-    stopTicker()
+    // the bar runs on while the unlock is written: the screen's limit covers the write and
+    // its reconnect too, so a frame that cannot be written still ends on the failure screen
     if (state.isOrderPage) return handOver(buildAddress(ORDERS_SCREEN, { type: '3' }), true)
     if (isSet(state.isShopping)) return handOver(buildAddress(GOODS_SCREEN, { cabinetId: arg(state.cabinetId) }), true)
     sendData()

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
-import { overrideService } from '../../platform/registry'
-import { TransportError } from '../../platform/http/types'
 import { BlueLink } from '../../utils/blue'
 import { encodeMsg } from '../../utils/msg'
-import { defineComponent, h as render } from 'vue'
+import { installFakes, removeFakes, Stub, type Fakes, type Reply } from '../rentFixture'
 import Code from './code.vue'
 
-const Home = defineComponent({ render: () => render('div', 'home') })
-const FaultReport = defineComponent({ render: () => render('div', 'faultReport') })
-const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Home, 'newThemePage/faultReport/faultReport': FaultReport }
+const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Stub('home'), 'newThemePage/faultReport/faultReport': Stub('faultReport') }
+const RULE = '/user/powerline/getRule'
 let host: Harness | undefined
-let answer: () => Promise<{ status: number; headers: Record<string, string>; text: string }>
-const sent: { url: string; data: Record<string, unknown> }[] = []
+let f: Fakes
 
 async function open(query: string): Promise<Harness> {
   host = await mountHost({ url: '/newUiPages/code/code?' + query, screens })
@@ -24,21 +20,15 @@ const boxes = () => [...host!.topElement().querySelectorAll('.box')].map((b) => 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  sent.length = 0
-  answer = async () => ({ status: 200, headers: {}, text: JSON.stringify({ status: 2, data: { password: '654321', reset_messages: '<b>新</b>' } }) })
-  overrideService('http', {
-    post: (url: string, data: Record<string, unknown>) => {
-      sent.push({ url, data })
-      return answer()
-    },
-  })
+  f = installFakes()
+  f.fallback = { status: 2, data: { password: '654321', reset_messages: '<b>新</b>' } }
   vi.spyOn(BlueLink, 'dealCloseAdapter').mockImplementation(() => {})
 })
 
 afterEach(() => {
   host?.unmount()
   host = undefined
-  overrideService('http', undefined)
+  removeFakes()
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
@@ -93,10 +83,7 @@ describe('unlock password screen', () => {
 
   it('"重新获取密码" shows "#" boxes at once, then the code of the reply whatever its status', async () => {
     let release!: () => void
-    answer = () =>
-      new Promise((r) => {
-        release = () => r({ status: 200, headers: {}, text: JSON.stringify({ status: 0, data: { password: '654321', reset_messages: '<b>新</b>' } }) })
-      })
+    f.reply(RULE, () => new Promise<Reply>((r) => (release = () => r({ status: 0, data: { password: '654321', reset_messages: '<b>新</b>' } }))))
     const h = await open('password=123456&powerlineId=PL9&deviceType=1')
     h.store.setUser({ token: 'tok', user: {} })
     ;(h.topElement().querySelector('.again') as HTMLElement).click()
@@ -106,12 +93,11 @@ describe('unlock password screen', () => {
     await h.flush()
     expect(boxes()).toEqual(['6', '5', '4', '3', '2', '1'])
     expect(h.topElement().querySelector('.notice')?.textContent).toBe('新')
-    expect(sent[0].url).toMatch(/\/user\/powerline\/getRule$/)
-    expect(sent[0].data).toMatchObject({ powerline_id: 'PL9', token: 'tok' })
+    expect(f.bodies(RULE)).toMatchObject([{ powerline_id: 'PL9', token: 'tok' }])
   })
 
   it('a failed request leaves the "#" boxes', async () => {
-    answer = () => Promise.reject(new TransportError('network', 'down'))
+    f.reply(RULE, 'fail')
     const h = await open('password=123456&powerlineId=PL9')
     ;(h.topElement().querySelector('.again') as HTMLElement).click()
     await h.flush()

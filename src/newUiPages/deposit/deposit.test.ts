@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $showLoading } from '../../app/loading'
 import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Meal from '../meal/meal.vue'
-import { escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { expectIndicatorsDown, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Deposit from './deposit.vue'
 import { markReturned, returnedCheckout } from '../../host/checkout'
 
@@ -77,6 +78,23 @@ describe('deposit screen: a cabinet', () => {
     expect(host.store.showLoading).toBe(false)
   })
 
+  it('left during the 3 s wait: the wait ends with it, and the overlay a later screen shows stays', async () => {
+    f.reply(LEASE, { status: 1, code: 8 })
+    f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
+    await open(cabinet)
+    await tap(host, '确认支付')
+    expect(host.store.showLoading).toBe(true)
+    await host.stack.back(1)
+    await host.flush()
+    expectIndicatorsDown(host)
+    // the home map below starts something of its own under the shared overlay
+    $showLoading()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await host.flush()
+    expect(host.store.showLoading).toBe(true)
+    expect(f.bodies(LEASE)).toHaveLength(2)
+  })
+
   it.each([
     ['cancelled', 'cancel' as const, undefined],
     ['failed', 'fail' as const, '充值失败'],
@@ -87,7 +105,7 @@ describe('deposit screen: a cabinet', () => {
     await open(cabinet)
     await tap(host, '确认支付')
     expect(host.ui.lastToast()?.title).toBe(toast)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     await tap(host, '确认支付')
     expect(f.bodies(RECHARGE)).toHaveLength(2)
   })
@@ -120,7 +138,7 @@ describe('deposit screen: a cable', () => {
     const { msg, ...rest } = host.top()!.args
     expect(rest).toEqual({ password: '654321', powerlineId: 'PL1002', lineJump: '30', mac_key: 'c0ffee', resetMessages: '' })
     expect(JSON.parse(msg)).toEqual(UNLOCK)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 
   it('31 asks without the record give up; a second tap asks once more and never pays again', async () => {
@@ -132,7 +150,7 @@ describe('deposit screen: a cable', () => {
     await host.flush()
     expect(f.bodies(PWD)).toHaveLength(31)
     expect(host.ui.lastToast()).toEqual({ title: '租借失败,请重试!', icon: 'none', duration: 2000 })
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     await tap(host, '确认支付')
     await vi.advanceTimersByTimeAsync(5000)
     await host.flush()
@@ -173,7 +191,7 @@ describe('deposit screen: a cable', () => {
     await tap(host, '确认支付')
     expect(host.ui.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000 })
     expect(f.payments).toEqual([])
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 })
 

@@ -4,7 +4,7 @@ import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Deposit from '../deposit/deposit.vue'
 import Meal from '../meal/meal.vue'
-import { button, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { button, escapedMsg, expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Device from './device.vue'
 
 const screens = {
@@ -283,12 +283,24 @@ describe('device screen: a cable on credit', () => {
     expect(JSON.parse(decodeURIComponent(msg))).toEqual({ ...UNLOCK, device_type: kind })
   })
 
-  it('another unlock status is shown; leaving mid-poll stops the poll and hides the indicator', async () => {
-    f.reply(PWD, { status: 6, message: '设备故障' })
+  it.each([
+    ['another unlock status is shown', { status: 6, message: '设备故障' }, '设备故障'],
+    ['a failed ask is told', 'fail' as const, '请求失败，请重试!'],
+  ])('%s, "处理租借中..." goes and a new tap rents again', async (_n, reply, message) => {
+    f.reply(PWD, { status: 18 }, reply)
     await open(cable, '')
     await tap(host, '免押租借')
-    expect(host.ui.lastToast()).toEqual({ title: '设备故障', icon: 'none', duration: 2000 })
+    expect(host.ui.loading).toEqual({ title: '处理租借中...', mask: false })
+    await poll()
+    expect(host.ui.lastToast()).toMatchObject({ title: message, icon: 'none' })
+    expectIndicatorsDown(host)
+    f.reply(PWD, { status: 1, data: UNLOCK })
+    await tap(host, '免押租借')
+    expect(host.top()!.route).toBe('newUiPages/code/code')
+  })
 
+  it('leaving mid-poll stops the poll and hides the indicator', async () => {
+    await open(cable, '')
     f.reply(PWD, { status: 18 })
     await tap(host, '免押租借')
     expect(host.ui.loading).not.toBeNull()

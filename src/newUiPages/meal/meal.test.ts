@@ -4,7 +4,7 @@ import type { Harness } from '../../host/testing'
 import Credit from '../credit/credit.vue'
 import Device from '../device/device.vue'
 import Deposit from '../deposit/deposit.vue'
-import { escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { expectIndicatorsDown, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
 import Meal from './meal.vue'
 
 const screens = {
@@ -110,7 +110,7 @@ describe('package screen', () => {
     await open(cable)
     await tap(host, '立即购买')
     expect(host.ui.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000 })
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     await tap(host, '立即购买')
     expect(f.bodies(PAY)).toHaveLength(2)
   })

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render } from 'vue'
 import { mountHost, type Harness } from '../../host/testing'
-import { TransportError } from '../../platform/http/types'
 import { overrideService } from '../../platform/registry'
 import { storage } from '../../platform/storage'
 import { SimBluetoothWorld, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { TOKEN } from '../../store/keys'
 import { BlueLink } from '../../utils/blue'
 import { escapeText } from '../../utils/msg'
+import { button as buttonOf, expectIndicatorsDown, hasButton, installFakes, removeFakes, Stub, type Fakes, type Reply } from '../rentFixture'
 import RentScan from './rentScan.vue'
 
-const Stub = (name: string) => defineComponent({ name, render: () => render('div', name) })
 const screens = {
   'newUiPages/rentScan/rentScan': RentScan,
   'pages/index/index': Stub('home'),
@@ -25,9 +23,7 @@ const devices: Record<string, SimDeviceRecord> = {
   cab11: { code: 'CB1101', kind: 'cabinet', device_type: 11, address: 'AA:11:01:00:00:06', local_name: 'CB1101', mac_key: '', service: 'FFF0' },
 }
 
-type Reply = { status: number; message?: string; data?: unknown } | 'fail'
-let replies: Record<string, Reply>
-const calls: { path: string; data: Record<string, unknown> }[] = []
+let f: Fakes
 let world: SimBluetoothWorld
 let host: Harness | undefined
 
@@ -58,27 +54,18 @@ async function open(query: string): Promise<Harness> {
   host = await mountHost({ url: '/newUiPages/rentScan/rentScan?' + query, screens })
   return host
 }
-const button = (text: string) => [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent === text) as HTMLElement | undefined
+const button = (text: string) => buttonOf(host!, text)
 async function run(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await host!.flush()
 }
-const paths = () => calls.map((c) => c.path)
+const paths = () => f.paths()
 const toasts = () => host!.ui.toasts.map((t) => t.title)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  calls.length = 0
-  replies = {}
-  overrideService('http', {
-    post: async (url: string, data: Record<string, unknown>) => {
-      const path = new URL(url).pathname
-      calls.push({ path, data })
-      const reply = replies[path] ?? { status: 1, data: {} }
-      if (reply === 'fail') throw new TransportError('network', 'down')
-      return { status: 200, headers: {}, text: JSON.stringify(reply) }
-    },
-  })
+  f = installFakes()
+  f.fallback = { status: 1, data: {} }
   world = new SimBluetoothWorld(Object.values(devices), { latencyMs: 5, advertiseIntervalMs: 100 })
   overrideService('bluetooth', world)
   BlueLink.reset()
@@ -89,7 +76,7 @@ afterEach(() => {
   host?.unmount()
   host = undefined
   BlueLink.reset()
-  overrideService('http', undefined)
+  removeFakes()
   overrideService('bluetooth', undefined)
   vi.useRealTimers()
 })
@@ -97,23 +84,23 @@ afterEach(() => {
 describe('active cable order', () => {
   it('an order of kind 0 offers no end', async () => {
     await open(running(devices.cable5, 0))
-    expect(button('结束充电')).toBeUndefined()
-    expect(button('继续充电')).toBeDefined()
+    expect(hasButton(host!, '结束充电')).toBe(false)
+    expect(hasButton(host!, '继续充电')).toBe(true)
   })
 
   it('a notice link for an order that has ended shows "订单已结束" and no "继续充电"', async () => {
-    replies['/user/powerline/getRule'] = { status: 1, data: { device_type: 2, type: 2 } }
+    f.reply('/user/powerline/getRule', { status: 1, data: { device_type: 2, type: 2 } })
     const h = await open('isNotice=1&powerlineId=PL2001')
     expect(h.text()).toContain('订单已结束')
-    expect(button('继续充电')).toBeUndefined()
-    expect(calls[0].data).toMatchObject({ powerline_id: 'PL2001', token: 'tok' })
+    expect(hasButton(host!, '继续充电')).toBe(false)
+    expect(f.calls[0].body).toMatchObject({ powerline_id: 'PL2001', token: 'tok' })
   })
 
   it('a notice link for a running order fills the screen from the reply', async () => {
-    replies['/user/powerline/getRule'] = { status: 2, data: { device_type: 5, type: 4, order_no: 'N9', device_id: devices.cable5.address, reset_messages: '<i>提示</i>', endTime: 1, startTime: 0, powerline_id: 'PL5001' } }
+    f.reply('/user/powerline/getRule', { status: 2, data: { device_type: 5, type: 4, order_no: 'N9', device_id: devices.cable5.address, reset_messages: '<i>提示</i>', endTime: 1, startTime: 0, powerline_id: 'PL5001' } })
     const h = await open('isNotice=1&powerlineId=PL5001')
     expect(h.text()).toContain('提示')
-    button('继续充电')!.click()
+    button('继续充电').click()
     await h.flush()
     expect(h.routes()).toEqual(['/newUiPages/blueLoading/blueLoading'])
     expect(h.top()!.args).toMatchObject({ device_id: devices.cable5.address, orderNo: 'N9', device_type: '5', powerlineId: 'PL5001' })
@@ -125,7 +112,7 @@ describe('active cable order', () => {
     ['a password kind goes to the password screen', { code: 'PL0101', device_type: 1, address: '', mac_key: '' }, '/newUiPages/code/code', { deviceType: '1', password: '123456' }],
   ])('"继续充电": %s', async (_n, d, route, args) => {
     const h = await open(running(d, 2))
-    button('继续充电')!.click()
+    button('继续充电').click()
     await h.flush()
     expect(h.routes()).toEqual([route])
     expect(h.top()!.args).toMatchObject({ ...args, orderNo: 'ORD' + d.code, type: '2' })
@@ -133,7 +120,7 @@ describe('active cable order', () => {
   })
 
   async function endIt(h: Harness) {
-    button('结束充电')!.click()
+    button('结束充电').click()
     await h.flush()
     expect(h.ui.pending[0].options).toMatchObject({ title: '结束订单', content: '确定要结束订单吗?', confirmText: '确认', cancelText: '取消' })
     h.ui.answer('confirm')
@@ -144,10 +131,10 @@ describe('active cable order', () => {
     const h = await open(running({ code: 'PL2001', device_type: 2, address: 'AA:20:01:00:00:03', mac_key: '' }, 2))
     await endIt(h)
     expect(paths()).toEqual(['/user/Powerline/completePayScoreOrder'])
-    expect(calls[0].data).toMatchObject({ token: 'tok', powerline_id: 'PL2001' })
+    expect(f.calls[0].body).toMatchObject({ token: 'tok', powerline_id: 'PL2001' })
     expect(toasts()).toEqual(['订单已结束!'])
     expect(h.routes()).toEqual(['/pages/index/index'])
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
   })
 
   it.each([
@@ -163,7 +150,7 @@ describe('active cable order', () => {
     expect(host!.ui.lastToast()?.title).toBe('订单已结束!')
     expect(h.routes()).toEqual(['/pages/index/index'])
     expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
   })
 
   it('a kind-5 cable out of reach: home after 10 s with "订单已结束!", and nothing searches on', async () => {
@@ -189,7 +176,7 @@ describe('active cable order', () => {
     expect(h.ui.loadings.map((l) => l.title)).toEqual(['结束中...', '蓝牙重连中...'])
     expect(world.controls.actions(devices.cable5.code)).toEqual(['stop'])
     expect(h.routes()).toEqual(['/pages/index/index'])
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
   })
 
   it.each([
@@ -198,38 +185,38 @@ describe('active cable order', () => {
     ['endDepositOrder fails: the fixed text', 4, 'fail', ['结束失败，请重试!']],
     ['completePayScoreOrder fails: no text', 2, 'fail', []],
   ] as const)('%s; the mask goes and the user may try again', async (_n, type, reply, expected) => {
-    replies['/user/powerline/endDepositOrder'] = reply as Reply
-    replies['/user/Powerline/completePayScoreOrder'] = reply as Reply
+    f.reply('/user/powerline/endDepositOrder', reply as Reply)
+    f.reply('/user/Powerline/completePayScoreOrder', reply as Reply)
     const h = await open(running(devices.cable5, type))
     await endIt(h)
     expect(toasts()).toEqual(expected)
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
     expect(h.routes()).toEqual(['/newUiPages/rentScan/rentScan'])
-    button('结束充电')!.click()
+    button('结束充电').click()
     await h.flush()
     expect(h.ui.pending).toHaveLength(1)
   })
 
   it('a second tap while ending starts nothing; cancel does nothing', async () => {
     const h = await open(running({ code: 'PL2001', device_type: 2, address: 'AA:20:01:00:00:03', mac_key: '' }, 2))
-    button('结束充电')!.click()
-    button('结束充电')!.click()
+    button('结束充电').click()
+    button('结束充电').click()
     await h.flush()
     expect(h.ui.modals).toHaveLength(1)
     h.ui.answer('cancel')
     await h.flush()
-    expect(calls).toEqual([])
+    expect(f.calls).toEqual([])
     expect(h.routes()).toEqual(['/newUiPages/rentScan/rentScan'])
   })
 
   it('leaving while the end call is on its way takes the "结束中..." mask along', async () => {
-    overrideService('http', { post: () => new Promise(() => undefined) })
+    f.fallback = 'hang'
     const h = await open(running(devices.cable5, 4))
     await endIt(h)
     expect(h.ui.loading).toMatchObject({ title: '结束中...' })
     await h.stack.relaunch('/pages/index/index')
     await h.flush()
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
   })
 
   it('the end ticker never fires after the screen has been left', async () => {
@@ -242,7 +229,7 @@ describe('active cable order', () => {
     await run(15000)
     expect(h.routes()).toEqual(['/pages/index/index', '/pages/index/index'])
     expect(toasts()).toEqual([])
-    expect(h.ui.loading).toBeNull()
+    expectIndicatorsDown(h)
     expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
-import { installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
 import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld } from '../../sim/bluetooth/world'
 import BlueFail from './blueFail.vue'
@@ -59,7 +59,7 @@ describe('connection failure screen', () => {
     const { msg, ...rest } = host.top()!.args
     expect(rest).toEqual({ password: '778899', powerlineId: 'PL2001', resetMessages: '<i>x</i>' })
     expect(JSON.parse(decodeURIComponent(msg))).toEqual(reply.data)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 
   it.each([
@@ -71,7 +71,7 @@ describe('connection failure screen', () => {
     await tap(host, '获取密码')
     expect(f.bodies(RULE)).toEqual([{ oid: 'mA==', powerline_id: '', token: 'tok' }])
     expect(host.ui.lastToast()?.title).toBe(toast)
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
     expect(host.top()!.route).toBe('packageLogin/blueFail/blueFail')
     await tap(host, '获取密码')
     expect(f.bodies(RULE)).toHaveLength(2)

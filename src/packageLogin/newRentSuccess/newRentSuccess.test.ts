@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
-import { installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
 import NewRentSuccess from './newRentSuccess.vue'
 
 const screens = { 'packageLogin/newRentSuccess/newRentSuccess': NewRentSuccess }

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
-import { TransportError } from '../../platform/http/types'
 import type { MapAppService, MapPlace } from '../../platform/map/types'
 import { overrideService } from '../../platform/registry'
 import Seller from '../../newThemePage/seller/seller.vue'
+import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Search from './search.vue'
 
-const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller }
-let reply: unknown
-const sent: Record<string, unknown>[] = []
+const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller, 'pages/index/index': Stub('home') }
+const SELLER = '/user/getseller'
+let f: Fakes
 const opened: MapPlace[] = []
 let host: Harness | undefined
 
@@ -17,33 +17,26 @@ let host: Harness | undefined
 const at = (id: number, dLat: number, extra: Record<string, unknown> = {}) => ({ id, name: 'S' + id, addr: 'A' + id, latitude: 31 + dLat, longitude: 121, stock_info: { stock: id, surplus: 9 - id }, ...extra })
 
 beforeEach(() => {
-  sent.length = 0
+  f = installFakes()
   opened.length = 0
-  overrideService('http', {
-    post: async (_url: string, data: Record<string, unknown>) => {
-      sent.push(data)
-      if (reply === 'fail') throw new TransportError('network', 'down')
-      return { status: 200, headers: {}, text: JSON.stringify(reply) }
-    },
-  })
   overrideService<MapAppService>('map', { openLocation: async (p) => void opened.push(p) })
 })
 afterEach(() => {
   host?.unmount()
   host = undefined
-  overrideService('http', undefined)
+  removeFakes()
   overrideService('map', undefined)
 })
 
 const rows = () => [...host!.topElement().querySelectorAll('.row')] as HTMLElement[]
-const button = (text: string) => [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+const button = (text: string) => buttonOf(host!, text)
 
 describe('search and station page', () => {
   it('lists nearest first (equal distances in the server order); a row opens its station intact, with hours', async () => {
     const tricky = at(3, 0.0001, { name: 'A&B=C 100%', addr: '路%20口&', shopstart: 900, shopend: 2000, picture: '' })
-    reply = { status: 0, data: [at(1, 0.009), at(2, 0.0135), at(4, 0.0001), tricky] }
+    f.reply(SELLER, { status: 0, data: [at(1, 0.009), at(2, 0.0135), at(4, 0.0001), tricky] })
     host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=', screens })
-    expect(sent[0]).toMatchObject({ latitude: '31', longitude: '121', search: '' })
+    expect(f.bodies(SELLER)[0]).toMatchObject({ latitude: '31', longitude: '121', search: '' })
     expect(rows().map((r) => r.querySelector('.name')!.textContent)).toEqual(['S4', 'A&B=C 100%', 'S1', 'S2'])
     expect(rows()[2].textContent).toContain('小于1千米')
     expect(rows()[3].textContent).toContain('小于2千米') // 1.5 km rounds up
@@ -67,15 +60,43 @@ describe('search and station page', () => {
   it.each([
     ['a failed search', 'fail'],
     ['a reply whose data is not a list', { status: 1, data: { id: 1 } }],
-  ])('%s shows "暂无数据" with the overlay hidden', async (_n, r) => {
-    reply = r
+  ] as const)('%s shows "暂无数据" with the overlay hidden', async (_n, r) => {
+    f.reply(SELLER, r)
     host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=x', screens })
     expect(host.text()).toContain('暂无数据')
-    expect(host.store.showLoading).toBe(false)
+    expectIndicatorsDown(host)
   })
 
-  it('a station page opened from a damaged link still works: no time, and "导航前往" says it cannot', async () => {
-    host = await mountHost({ url: '/newThemePage/seller/seller?seller=%7Bbroken&distance=', screens })
+  it('left while its search is on the way, the overlay goes with the screen and the late list is dropped', async () => {
+    let late!: (r: Record<string, unknown>) => void
+    f.reply(SELLER, () => new Promise((r) => (late = r)))
+    host = await mountHost({ url: '/pages/index/index', screens })
+    await host.push('/packageLogin/search/search?latitude=31&longitude=121&keyword=x')
+    expect(host.store.showLoading).toBe(true)
+    await host.stack.back(1)
+    await host.flush()
+    expectIndicatorsDown(host)
+    late({ status: 1, data: [at(1, 0.009)] })
+    await host.flush()
+    expect(host.routes()).toEqual(['/pages/index/index'])
+    expectIndicatorsDown(host)
+  })
+
+  it.each([
+    ['reloaded (its record lives in memory only)', ''],
+    ['opened from a damaged link', '?seller=%7Bbroken&distance='],
+  ])('a station page %s says so and offers the way home, not an empty card', async (_n, query) => {
+    host = await mountHost({ url: '/newThemePage/seller/seller' + query, screens })
+    expect(host.text()).toContain('未找到店铺信息')
+    expect(host.text()).not.toContain('服务时间')
+    expect(host.text()).not.toContain('距离小于')
+    button('返回首页').click()
+    await host.flush()
+    expect(host.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('"导航前往" of a station without a position says it cannot', async () => {
+    host = await mountHost({ url: '/newThemePage/seller/seller?seller=' + encodeURIComponent(JSON.stringify({ name: 'S' })) + '&distance=', screens })
     expect(host.text()).toContain('服务时间：-')
     overrideService<MapAppService>('map', { openLocation: async () => Promise.reject(new Error('invalid')) })
     button('导航前往').click()

@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render } from 'vue'
 import { settings } from '../../app/settings'
 import { mountHost, type Harness } from '../../host/testing'
-import { TransportError } from '../../platform/http/types'
 import { LocationError } from '../../platform/location/types'
 import { overrideService } from '../../platform/registry'
 import { storage } from '../../platform/storage'
 import { FIRST_START } from '../../store/keys'
+import { button, hasButton, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
 
 // the real groups hold other roads' screens; loading them ahead is not what is tested here
 vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
 
-const Stub = (name: string) => defineComponent({ name, render: () => render('div', name) })
 const screens = {
   'pages/index/index': Home,
   'pages/firstStart/firstStart': Stub('firstStart'),
@@ -23,29 +21,17 @@ const screens = {
   'packageLogin/search/search': Stub('search'),
 }
 
-type Reply = { status: number; message?: string; data?: unknown } | 'fail'
-let replies: Record<string, Reply>
-let down = false
-const calls: { path: string; data: Record<string, unknown> }[] = []
+let f: Fakes
 let located: () => Promise<{ latitude: number; longitude: number }>
 let host: Harness | undefined
 
 const STATION = { id: 7, name: '中山公园店', addr: '长宁路1号', latitude: 31.2304, longitude: 121.4737, stock_info: { stock: 5, surplus: 3 }, shopstart: 900, shopend: 2000, picture: '' }
 
 beforeEach(() => {
-  calls.length = 0
-  down = false
-  replies = { '/user/getseller': { status: 1, data: [STATION, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314 }] } }
+  f = installFakes()
+  f.fallback = { status: 1, data: {} }
+  f.reply('/user/getseller', { status: 1, data: [STATION, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314 }] })
   located = async () => ({ latitude: 31.2304, longitude: 121.4737 })
-  overrideService('http', {
-    post: async (url: string, data: Record<string, unknown>) => {
-      const path = new URL(url).pathname
-      calls.push({ path, data })
-      const reply = replies[path] ?? { status: 1, data: {} }
-      if (down || reply === 'fail') throw new TransportError('network', 'down')
-      return { status: 200, headers: {}, text: JSON.stringify(reply) }
-    },
-  })
   overrideService('location', { getLocation: () => located() })
   storage.setItem(FIRST_START, 'no')
 })
@@ -53,7 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   host?.unmount()
   host = undefined
-  overrideService('http', undefined)
+  removeFakes()
   overrideService('location', undefined)
   settings.mapTileUrl = ''
   localStorage.clear()
@@ -68,7 +54,6 @@ async function open(url = '/pages/index/index'): Promise<Harness> {
 }
 
 const el = (selector: string) => host!.topElement().querySelector(selector) as HTMLElement | null
-const button = (text: string) => [...host!.topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement | undefined
 const markers = () => [...host!.topElement().querySelectorAll('img.station-marker')] as HTMLElement[]
 
 describe('home map', () => {
@@ -79,7 +64,7 @@ describe('home map', () => {
     host = await mountHost({ screens })
     expect(host.routes()).toEqual(['/pages/firstStart/firstStart'])
     expect(storage.getItem(FIRST_START)).toBe('no')
-    expect(calls).toEqual([])
+    expect(f.calls).toEqual([])
     expect(ask).not.toHaveBeenCalled()
   })
 
@@ -89,7 +74,7 @@ describe('home map', () => {
     ['"1" as text', ['1'], '/newThemePage/person/person'],
     ['a failed call', 'fail', '/pages/person/person'],
   ] as const)('theme answered %s: the avatar opens %s', async (_name, data, route) => {
-    replies['/user/index/getThemeSwitch'] = data === 'fail' ? 'fail' : { status: 1, data }
+    f.reply('/user/index/getThemeSwitch', data === 'fail' ? 'fail' : { status: 1, data })
     const h = await open()
     ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
     await h.flush()
@@ -98,7 +83,7 @@ describe('home map', () => {
 
   it('hides the scan button, the pin and the "附近设备" link while the loading overlay shows', async () => {
     const h = await open()
-    const visible = () => [!!button('扫码充电'), !!el('img.pin'), !!button('附近设备')]
+    const visible = () => [hasButton(h, '扫码充电'), !!el('img.pin'), hasButton(h, '附近设备')]
     expect(visible()).toEqual([true, true, true])
     h.store.setLoading(true)
     await h.flush()
@@ -111,8 +96,7 @@ describe('home map', () => {
   it('shows the stations around the located position; a marker tap shows its card, the map tap hides it', async () => {
     const h = await open()
     await vi.waitFor(() => expect(markers()).toHaveLength(2))
-    const seller = calls.filter((c) => c.path === '/user/getseller')
-    expect(seller[0].data).toMatchObject({ latitude: 31.2304, longitude: 121.4737, search: '' })
+    expect(f.bodies('/user/getseller')[0]).toMatchObject({ latitude: 31.2304, longitude: 121.4737, search: '' })
 
     markers()[0].click()
     await h.flush()
@@ -143,7 +127,7 @@ describe('home map', () => {
     const input = el('input') as HTMLInputElement
     input.value = 'A&B 100%'
     input.dispatchEvent(new Event('input'))
-    button('搜索')!.click()
+    button(h, '搜索').click()
     await h.flush()
     expect(h.top()!.args).toEqual({ latitude: '31.2304', longitude: '121.4737', keyword: 'A&B 100%' })
   })
@@ -151,7 +135,7 @@ describe('home map', () => {
   it.each([
     ['location refused', () => (located = () => new Promise((_, no) => setTimeout(() => no(new LocationError('denied', 'no')), 30))), 2],
     ['map tiles unreachable', () => (settings.mapTileUrl = 'http://127.0.0.1:9/{z}/{x}/{y}.png'), 2],
-    ['the server down', () => (down = true), 0],
+    ['the server down', () => ((f.replies = {}), (f.fallback = 'fail')), 0],
   ])('%s: the map, the markers it can have and the scan button stay, with no message', async (_name, arrange, count) => {
     arrange()
     const h = await open()
@@ -161,21 +145,22 @@ describe('home map', () => {
     else h.store.setLoading(false)
     await h.flush()
     expect(el('.plain-tile')).not.toBeNull()
-    expect(button('扫码充电')).toBeDefined()
+    expect(hasButton(h, '扫码充电')).toBe(true)
     expect(h.ui.toasts).toEqual([])
   })
 
   it('without a network the map says "网络不可用" and keeps working; back online the stations fill it', async () => {
     let listener: ((online: boolean) => void) | undefined
     overrideService('network', { isOnline: () => false, onChange: (l: (online: boolean) => void) => ((listener = l), () => (listener = undefined)) })
-    down = true
+    const stations = f.replies['/user/getseller']
+    f.reply('/user/getseller', 'fail')
     try {
       const h = await open()
-      await vi.waitFor(() => expect(calls.some((c) => c.path === '/user/getseller')).toBe(true))
+      await vi.waitFor(() => expect(f.paths()).toContain('/user/getseller'))
       await h.flush()
       expect(el('.offline')?.textContent).toBe('网络不可用')
-      expect(button('扫码充电')).toBeDefined()
-      down = false
+      expect(hasButton(h, '扫码充电')).toBe(true)
+      f.replies['/user/getseller'] = stations
       listener!(true)
       // the failed query's one-second guard may still hold: the retry follows it
       await vi.waitFor(() => expect(markers()).toHaveLength(2), { timeout: 3000 })

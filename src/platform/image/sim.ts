@@ -20,7 +20,7 @@ function createSimImage(): SimImageService {
         answers.shift() ??
         (await import('./ImageSheet.vue').then(async ({ default: ImageSheet }) => {
           const { openSheet } = await import('../../sim/sheets')
-          return openSheet<SimImageAnswer>(ImageSheet, { count: options.count ?? 9 })
+          return openSheet<SimImageAnswer>(ImageSheet, { count: options.count ?? 9 }, { value: 'cancel' })
         }))
       if (answer === 'cancel') return CANCELLED
       if (answer === 'file') return browserImage.chooseImage(options)

@@ -51,7 +51,7 @@ function createSimLogin(): SimLogin {
       if (!answer) {
         if (typeof document === 'undefined') throw new LoginError('failed', 'no screen to ask on')
         const [{ openSheet }, { default: SimProfileSheet }] = await Promise.all([import('../../sim/sheets'), import('./SimProfileSheet.vue')])
-        answer = await openSheet<'allow' | 'deny'>(SimProfileSheet, { desc, profile: sim.profile })
+        answer = await openSheet<'allow' | 'deny'>(SimProfileSheet, { desc, profile: sim.profile }, { value: 'deny' })
       }
       if (answer === 'deny') throw new LoginError('denied', 'the user refused to share the profile')
       return { userInfo: { ...sim.profile } }

@@ -21,7 +21,7 @@ export function createSimMapApp(): SimMapApp {
       opened.push({ ...place })
       if (typeof document === 'undefined') return
       const [{ openSheet }, { default: MapSheet }] = await Promise.all([import('../../sim/sheets'), import('./MapSheet.vue')])
-      void openSheet(MapSheet, { place })
+      void openSheet(MapSheet, { place }, { value: undefined })
     },
   }
 }

@@ -67,7 +67,7 @@ function createSimPayment(): SimPaymentService {
     const answer: SheetAnswer =
       next ??
       (await Promise.all([import('../../sim/sheets'), import('./PaymentSheet.vue')]).then(([{ openSheet }, { default: PaymentSheet }]) =>
-        openSheet<SheetAnswer>(PaymentSheet, { ...props }),
+        openSheet<SheetAnswer>(PaymentSheet, { ...props }, { value: 'cancel' }),
       )) ?? 'cancel'
     asked.push({ kind: props.kind, reference: props.reference, answer })
     if (asked.length > ASKED_KEPT) asked.shift()

@@ -25,7 +25,7 @@ function createSimPhone(): SimPhoneService {
         ? queued === 'accept'
         : await import('./PhoneSheet.vue').then(async ({ default: PhoneSheet }) => {
             const { openSheet } = await import('../../sim/sheets')
-            return openSheet<boolean>(PhoneSheet, { kind: request.kind, target: request.target })
+            return openSheet<boolean>(PhoneSheet, { kind: request.kind, target: request.target }, { value: false })
           })
     if (!accepted) throw new PhoneError('cancelled', 'the user declined')
   }

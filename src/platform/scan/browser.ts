@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { openLayer, topPage, whenPageLeaves } from '../../host/owned'
 import { ScanError, type ScanOutcome, type ScanService } from './types'
 
 /** A running camera scanner. */
@@ -47,21 +48,28 @@ export function createBrowserScan(loadEngine: () => Promise<QrEngine> = loadQrSc
         }
         // vue itself is imported statically: a dynamic import of its namespace keeps every export in the entry
         const { default: ScanView } = await import('./ScanView.vue')
+        const owner = topPage()
         return new Promise<ScanOutcome>((resolve) => {
           const el = document.createElement('div')
           el.className = 'scan-root'
           document.body.appendChild(el)
-          const app = createApp({
-            render: () =>
-              h(ScanView, {
-                engine,
-                done: (outcome: ScanOutcome) => {
-                  app.unmount()
-                  el.remove()
-                  resolve(outcome)
-                },
-              }),
-          })
+          let showing = true
+          // unmounting the view stops the camera
+          const close = (outcome: ScanOutcome | undefined) => {
+            if (!showing) return
+            showing = false
+            removeLayer()
+            app.unmount()
+            el.remove()
+            if (outcome) resolve(outcome)
+            // the dropped scan never settles: the next tap opens a scanner of its own
+            else open = undefined
+          }
+          const app = createApp({ render: () => h(ScanView, { engine, done: close }) })
+          // the back gesture closes the camera view rather than leaving the screen under it
+          const removeLayer = openLayer(() => close({ cancelled: true }))
+          // a screen that has gone gets no code
+          if (owner) whenPageLeaves(owner, () => close(undefined))
           app.mount(el)
         })
       })().finally(() => {

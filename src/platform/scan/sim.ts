@@ -32,7 +32,7 @@ function createSimScan(): SimScan {
       }
       if (typeof document === 'undefined') throw new ScanError('unavailable', 'no screen to scan on')
       const [{ openSheet }, { default: SimScanSheet }] = await Promise.all([import('../../sim/sheets'), import('./SimScanSheet.vue')])
-      return openSheet<ScanOutcome>(SimScanSheet, { loadCodes: () => simCall<DemoCode[]>('codes') })
+      return openSheet<ScanOutcome>(SimScanSheet, { loadCodes: () => simCall<DemoCode[]>('codes') }, { value: { cancelled: true } })
     },
   }
 }

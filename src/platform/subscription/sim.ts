@@ -30,7 +30,7 @@ function createSimSubscription(): SimSubscriptionService {
       const answer: SubscriptionSheetAnswer =
         queued.shift() ??
         (await Promise.all([import('../../sim/sheets'), import('./SubscribeSheet.vue')]).then(([{ openSheet }, { default: SubscribeSheet }]) =>
-          openSheet<SubscriptionSheetAnswer>(SubscribeSheet, { tmplIds: ids }),
+          openSheet<SubscriptionSheetAnswer>(SubscribeSheet, { tmplIds: ids }, { value: 'reject' }),
         )) ?? 'fail'
       if (answer === 'fail') throw new SubscriptionError('fail', SUBSCRIBE_FAIL + ' system error')
       if (typeof answer === 'object') return { ...answer }

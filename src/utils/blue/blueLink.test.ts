@@ -4,7 +4,7 @@ import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld, standardLayout, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { BlueLink } from './index'
 
-vi.mock('../../host/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('../../host/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()), getCurrentPages: () => [] }))
 const { navigateBack } = await import('../../host/nav')
 
 const NOW = 1_700_000_000_000
@@ -34,6 +34,7 @@ function installUi(): Recorder {
       r.modals.push(o)
       return new Promise((resolve) => r.pending.push((confirm) => resolve({ confirm, cancel: !confirm })))
     },
+    closeModal: () => void r.pending.pop(),
     showLoading: (o = {}) => {
       r.loading = o
       r.loadings.push(o.title ?? '')
@@ -232,8 +233,8 @@ describe('connection failures', () => {
     expect(BlueLink.isConnecting).toBe(true)
     expect(ui.loading).toBeNull()
     expect(ui.toasts.map((t) => t.title)).toEqual(['成功连接蓝牙设备!'])
-    // the retry was the dialog's own connect: the search's callback is not run for it
-    expect(calls.connected).toBe(0)
+    // the reconnect carries on the caller's road: its connect callback runs, once
+    expect(calls.connected).toBe(1)
   })
 
   it('cancel on "连接失败" goes back one screen', async () => {
@@ -388,6 +389,32 @@ describe('the adapter', () => {
     world.controls.adapterOn()
     await tick(5000)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['"获取充电线设备失败" of the manual search', () => {
+      world.controls.hide('PL0001')
+      world.controls.show('OTHER1') // seen, so the 3 s restart never resets the count
+      open('A1:B2:C3:D4:E5:F6', { showLoading: true })
+    }, 10_500],
+    ['"连接失败" of a failed set-up', () => {
+      world.controls.failNextConnect('timeout')
+      world.controls.setLayout('PL0001', [])
+      open('A1:B2:C3:D4:E5:F6')
+    }, 2_000],
+  ])('closing the adapter closes the link\'s dialog %s, and a late answer to it does nothing', async (_n, start, wait) => {
+    start()
+    await tick(wait)
+    expect(ui.pending).toHaveLength(1)
+    const late = ui.pending[0]
+    BlueLink.dealCloseAdapter()
+    expect(ui.pending).toEqual([])
+    expect(ui.loading).toBeNull()
+    late(true)
+    await tick(3000)
+    expect(ui.loading).toBeNull()
+    expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
+    expect(navigateBack).not.toHaveBeenCalled()
   })
 
   it('closeTimer and closeSearchTimer stop their timers', async () => {

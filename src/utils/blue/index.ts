@@ -9,7 +9,9 @@
  */
 import { registerCloseTimer } from './ticker'
 import { themeColor } from '../../app/constants'
-import { hideLoading, showLoading, showModal, showToast } from '../../host/ui'
+import { closeModal, hideLoading, showLoading, showModal, showToast, type ModalResult } from '../../host/ui'
+import { topPage } from '../../host/owned'
+import type { PageRecord } from '../../host/page'
 import { navigateBack } from '../../host/nav'
 import {
   bluetooth,
@@ -106,6 +108,17 @@ export class BlueLink {
    */
   static onWrongDevice: Callback = noop
 
+  /**
+   * The screen that started the link: the link's loading display and dialogs are its own,
+   * and go with it.
+   */
+  private static owner: PageRecord | undefined
+  /** The link's dialog on screen, closed with the adapter. */
+  private static dialog: Promise<ModalResult> | undefined
+  /** The loading display on screen is the link's own. */
+  private static loadingShown = false
+  /** The connect callback of the latest set-up, so that "重新连接" carries on the screen's road. */
+  private static attemptCallback: Callback | undefined
   private static searchShowLoading = false
   private static matchTimer: Timer | null = null
   private static readonly timeouts = new Set<Timer>()
@@ -131,6 +144,12 @@ export class BlueLink {
 
   /** The entry point: make sure the adapter is open, then find the device, connect and call back. */
   static dealOpenAdapter(deviceId: string, first: boolean, showLoading = false, connectCallback?: Callback, failCallback?: Callback): void {
+    this.owner = topPage()
+    this.openAdapter(deviceId, first, showLoading, connectCallback, failCallback)
+  }
+
+  /** `dealOpenAdapter` again for the same screen (a search restart, the adapter coming back). */
+  private static openAdapter(deviceId: string, first: boolean, showLoading = false, connectCallback?: Callback, failCallback?: Callback): void {
     const context: RetryContext = { deviceId, first, showLoading, connectCallback, failCallback }
     if (this.isOpenBlueToothAdapter) {
       if (this.isConnecting) connectCallback?.()
@@ -163,7 +182,7 @@ export class BlueLink {
           if (showLoading) {
             // switching Bluetooth on cannot help a browser that has none
             const content = bluetooth.isSupported() ? '无法使用蓝牙，请先开启蓝牙功能！' : NO_BLUETOOTH
-            void showModal({ title: '错误', content, confirmText: '确定', confirmColor: themeColor, showCancel: false })
+            this.dialog = showModal({ title: '错误', content, confirmText: '确定', confirmColor: themeColor, showCancel: false }, this.owner)
           }
           this.hasFirst = false
           failCallback?.()
@@ -181,7 +200,7 @@ export class BlueLink {
     this.unsubscribe.adapter?.()
     this.unsubscribe.adapter = bluetooth.onAdapterStateChange((state) => {
       if (state.available && !this.isOpenBlueToothAdapter && !this.opening) {
-        this.dealOpenAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
+        this.openAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
       } else if (!state.available) {
         // the search died with the adapter: its time-out must not fail the caller twice
         this.generation += 1
@@ -189,7 +208,7 @@ export class BlueLink {
         this.isStartSearch = false
         if (this.timer) this.closeTimer()
         this.isOpenBlueToothAdapter = false
-        this.dealOpenAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
+        this.openAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
       }
     })
   }
@@ -247,7 +266,7 @@ export class BlueLink {
     this.searchTimer = setTimeout(() => {
       this.searchTimer = null
       if (this.reloadSearch) {
-        this.dealOpenAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
+        this.openAdapter(context.deviceId, context.first, context.showLoading, context.connectCallback, context.failCallback)
       }
     }, 3000)
   }
@@ -317,24 +336,29 @@ export class BlueLink {
   static startScanBluetooth(): void {
     if (this.timer) clearInterval(this.timer)
     this.seconds = 1
-    showLoading({ title: '尝试' + this.seconds + 's连接...', mask: true })
+    this.showLinkLoading('尝试' + this.seconds + 's连接...')
     this.timer = setInterval(() => {
       this.seconds += 1
       if (this.seconds <= 10) {
-        showLoading({ title: '尝试' + this.seconds + 's连接...', mask: true })
+        this.showLinkLoading('尝试' + this.seconds + 's连接...')
         return
       }
-      hideLoading()
+      this.hideLinkLoading()
       if (this.timer) clearInterval(this.timer)
       this.timer = null
       this.stopScanBluetooth()
       const generation = this.generation
-      void showModal({
-        title: '获取充电线设备失败',
-        content: '无法搜索到对应的蓝牙充电线，请确保蓝牙功能正常！',
-        confirmText: '重新搜索',
-        confirmColor: themeColor,
-      }).then((res) => {
+      const dialog = showModal(
+        {
+          title: '获取充电线设备失败',
+          content: '无法搜索到对应的蓝牙充电线，请确保蓝牙功能正常！',
+          confirmText: '重新搜索',
+          confirmColor: themeColor,
+        },
+        this.owner,
+      )
+      this.dialog = dialog
+      void dialog.then((res) => {
         // the screen that owned the search closed the adapter meanwhile: not ours to answer
         if (generation !== this.generation) return
         if (res.confirm) this.startScanBluetooth()
@@ -360,7 +384,10 @@ export class BlueLink {
 
   /** Connect to the device and pick the characteristic frames are written to. */
   static createConnect(device: LinkDevice, showSuccessToast = true, connectCallback?: Callback, showFailDialog = true): void {
+    // a later screen driving the link it was handed (a reconnect before a write) owns what the link shows now
+    if (!this.owner?.alive) this.owner = topPage()
     this.connectDevice = device
+    this.attemptCallback = connectCallback
     const generation = this.generation
     let done = false
     // one set-up completes once, even when a device offers two usable services
@@ -442,7 +469,7 @@ export class BlueLink {
     showSuccessToast: boolean,
     connectCallback: Callback | undefined,
   ): void {
-    hideLoading()
+    this.hideLinkLoading()
     this.serviceId = serviceId
     this.characteristicId = chosen.uuid
     this.isConnecting = true
@@ -474,21 +501,25 @@ export class BlueLink {
    */
   static disconnect(showFailDialog = true, established = false): void {
     const failed = this.connectDevice
+    const callback = this.attemptCallback
     if (failed && (this.isConnecting || established)) {
       bluetooth.closeConnection(failed.deviceId).catch((err) => log('closeBLEConnection fail', err))
     }
     this.connectDevice = null
     this.isConnecting = false
-    hideLoading()
+    this.hideLinkLoading()
     if (!showFailDialog) return
     this.closeTimer()
     const generation = this.generation
-    void showModal({ title: '连接失败', content: '创建蓝牙连接失败，请重试!', confirmText: '重新连接', confirmColor: themeColor }).then((res) => {
+    const dialog = showModal({ title: '连接失败', content: '创建蓝牙连接失败，请重试!', confirmText: '重新连接', confirmColor: themeColor }, this.owner)
+    this.dialog = dialog
+    void dialog.then((res) => {
       if (generation !== this.generation) return
       if (res.confirm) {
         if (!failed) return
-        showLoading({ title: '蓝牙连接中...', mask: true })
-        this.createConnect(failed)
+        this.showLinkLoading('蓝牙连接中...')
+        // the screen's own callback: a good reconnect goes on to what the screen connected for
+        this.createConnect(failed, true, callback)
       } else void navigateBack(1)
     })
   }
@@ -522,6 +553,10 @@ export class BlueLink {
     this.unsubscribe.adapter?.()
     this.unsubscribe.adapter = undefined
     if (this.timer) this.closeTimer()
+    // what the link showed for the attempt ends with it
+    if (this.dialog) closeModal(this.dialog)
+    this.dialog = undefined
+    if (this.loadingShown) this.hideLinkLoading()
     this.isStartSearch = false
     bluetooth.closeAdapter().catch((err) => log('closeBluetoothAdapter fail', err))
   }
@@ -530,12 +565,28 @@ export class BlueLink {
   static closeTimer(): void {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
+    this.hideLinkLoading()
+  }
+
+  /** The link's loading display, with a mask, for the screen that started the link. */
+  private static showLinkLoading(title: string): void {
+    if (this.owner && !this.owner.alive) return
+    this.loadingShown = true
+    showLoading({ title, mask: true }, this.owner)
+  }
+
+  /** Hides the loading display (the link's own, or the screen's reconnect display). */
+  private static hideLinkLoading(): void {
+    this.loadingShown = false
     hideLoading()
   }
 
   /** Back on a device screen: search again when the adapter is open and nothing is going on. */
   static showPage(): void {
-    if (this.isOpenBlueToothAdapter && !this.isConnecting && !this.isStartSearch) this.startScanBluetooth()
+    if (this.isOpenBlueToothAdapter && !this.isConnecting && !this.isStartSearch) {
+      this.owner = topPage()
+      this.startScanBluetooth()
+    }
   }
 
   private static write(frame: Uint8Array): Promise<void> {
@@ -667,6 +718,10 @@ export class BlueLink {
       onNeedsUserGesture: noop,
       onWrongDevice: noop,
       searchShowLoading: false,
+      owner: undefined,
+      dialog: undefined,
+      loadingShown: false,
+      attemptCallback: undefined,
       matchTimer: null,
       opening: false,
     })

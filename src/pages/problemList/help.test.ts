@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Harness } from '../../host/testing'
+import { installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { overrideService } from '../../platform/registry'
+import type { PhoneService } from '../../platform/phone'
+import ProblemList from './problemList.vue'
+import Help from '../../newThemePage/help/help.vue'
+import Protocol from '../../packageLogin/protocol/protocol.vue'
+import About from '../about/about.vue'
+
+const screens = {
+  'pages/problemList/problemList': ProblemList,
+  'newThemePage/help/help': Help,
+  'packageLogin/protocol/protocol': Protocol,
+  'pages/about/about': About,
+}
+const HELP = '/user/help/helplist'
+const HOSTILE =
+  '**粗体**<script>window.__hit = 1</script><img src="x" onerror="window.__hit = 2">[点我](javascript:window.__hit=3)<form action="/"><button>提交</button></form>'
+
+let f: Fakes
+let host: Harness
+let dialled: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  f = installFakes()
+  dialled = []
+  overrideService('phone', { makePhoneCall: async (n: string) => void dialled.push(n), openExternal: async () => undefined } as PhoneService)
+})
+afterEach(() => {
+  host?.unmount()
+  removeFakes()
+  overrideService('phone', undefined)
+  vi.useRealTimers()
+})
+
+const nothingUp = () => {
+  expect(host.ui.loading).toBeNull()
+  expect(host.store.showLoading).toBe(false)
+}
+
+describe('question list', () => {
+  it('questions as headings, answers from Markdown, rules between; hostile markup shows as text only', async () => {
+    f.reply(HELP, { status: 1, data: { help: [{ question: '如何<b>归还</b>？', answer: HOSTILE }, { question: '押金', answer: '1. 一\n2. 二' }] } })
+    host = await openScreen('/pages/problemList/problemList', screens)
+    const box = host.topElement().querySelector('.rich-text')!
+    expect([...box.querySelectorAll('item-head')].map((h) => h.textContent)).toEqual(['如何<b>归还</b>？', '押金'])
+    expect(box.querySelectorAll('hr')).toHaveLength(2)
+    expect(box.querySelector('strong')?.textContent).toBe('粗体')
+    expect(box.querySelectorAll('ol li')).toHaveLength(2)
+    expect(box.querySelector('script, form, button, [onerror]')).toBeNull()
+    expect(box.querySelector('a')?.hasAttribute('href')).toBe(false)
+    expect(box.textContent).toContain('点我')
+    nothingUp()
+  })
+
+  it.each([
+    ['a refusal', { status: 0, message: '无' }],
+    ['an empty list', { status: 1, data: { help: [] } }],
+    ['a list that is not one', { status: 1, data: { help: '没有' } }],
+    ['a failed request', 'fail' as const],
+  ])('%s: nothing shown, the overlay gone', async (_n, reply) => {
+    f.reply(HELP, reply)
+    host = await openScreen('/pages/problemList/problemList', screens)
+    expect(host.topElement().querySelector('.rich-text')).toBeNull()
+    expect(host.text()).toContain('常见问题')
+    nothingUp()
+  })
+
+  it('a huge answer (1 MB) still shows', async () => {
+    const answer = ('**重点** ' + '文字'.repeat(340) + '\n\n').repeat(1024)
+    expect(answer.length).toBeGreaterThan(700_000)
+    f.reply(HELP, { status: 1, data: { help: [{ question: '长', answer }] } })
+    host = await openScreen('/pages/problemList/problemList', screens)
+    expect(host.topElement().querySelectorAll('.rich-text strong').length).toBe(1024)
+    nothingUp()
+  })
+})
+
+describe('service centre', () => {
+  it('rows open and close; the answer is plain text; the number is dialled without "-"', async () => {
+    f.reply(HELP, { status: 1, data: { help: [{ question: '问一', answer: '<b>答</b>一' }], servicephone: '400-820-1234' } })
+    host = await openScreen('/newThemePage/help/help', screens)
+    const row = host.topElement().querySelector<HTMLElement>('.question')!
+    expect(row.querySelector('img')!.getAttribute('src')).toBe('/static/help/open.png')
+    expect(host.topElement().querySelector('.answer')).toBeNull()
+    row.click()
+    await host.flush()
+    expect(host.topElement().querySelector('.answer')!.textContent).toBe('<b>答</b>一')
+    expect(row.querySelector('img')!.getAttribute('src')).toBe('/static/help/unOpen.png')
+    await tap(host, '客服电话：400-820-1234')
+    expect(dialled).toEqual(['4008201234'])
+    await vi.advanceTimersByTimeAsync(2000)
+    nothingUp()
+  })
+
+  it('without a number the phone entry does nothing', async () => {
+    f.reply(HELP, { status: 1, data: { help: [] } })
+    host = await openScreen('/newThemePage/help/help', screens)
+    await tap(host, '客服电话：')
+    expect(dialled).toEqual([])
+  })
+})
+
+describe('agreement by type', () => {
+  it.each([
+    ['1', '充值协议', undefined],
+    ['2', '充值协议', '/user/operator/getProtocol'],
+    ['3', '服务协议', '/user/operator/getProtocol'],
+    ['4', '隐私协议', '/user/operator/getProtocol'],
+    ['5', '委托扣款授权书', '/user/Wechatpayscore/getAuthByOid'],
+  ])('type %s: header "%s", asks %s', async (type, header, path) => {
+    f.reply('/user/operator/getProtocol', { status: 1, data: ['# 条款\n\n- 第一条'] })
+    f.reply('/user/Wechatpayscore/getAuthByOid', { status: 1, data: ['# 条款\n\n- 第一条'] })
+    host = await openScreen('/packageLogin/protocol/protocol?type=' + type, screens)
+    expect(host.topElement().querySelector('.title')!.textContent).toBe(header)
+    expect(f.paths()).toEqual(path ? [path] : [])
+    if (path === '/user/operator/getProtocol') expect(f.bodies(path)[0]).toEqual({ oid: 'mA==', types: type })
+    expect(host.topElement().querySelector('.rich-text h1')?.textContent ?? null).toBe(path ? '条款' : null)
+  })
+
+  it('about opens the privacy agreement', async () => {
+    f.reply('/user/operator/getProtocol', { status: 1, data: ['隐私'] })
+    host = await openScreen('/pages/about/about', screens)
+    await tap(host, '隐私协议')
+    expect(host.routes().at(-1)).toBe('/packageLogin/protocol/protocol')
+    expect(host.top()!.args.type).toBe('4')
+  })
+})

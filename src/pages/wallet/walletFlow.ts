@@ -1,0 +1,118 @@
+/**
+ * What both wallets do: the balances, the withdrawal and its result dialog. The two screens
+ * differ only in their look, their entries and when they reload.
+ */
+import { reactive, ref } from 'vue'
+import { getBalanceInfo, returnDeposit } from '../../api'
+import { $isLogin } from '../../app/login'
+import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
+import { showToast, usePage } from '../../host'
+import { storage } from '../../platform/storage'
+import { useSessionStore } from '../../store'
+import { TOKEN } from '../../store/keys'
+
+export interface WithdrawalFigures {
+  success?: unknown
+  fail?: unknown
+  success_amount?: unknown
+  fail_amount?: unknown
+}
+
+function figure(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return undefined
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+
+/**
+ * The result dialog's text of a withdrawal the server accepted. A reply without its counts
+ * says what the server said (or that it went through), rather than lines of blanks.
+ */
+export function withdrawalText(data: WithdrawalFigures | undefined, message?: unknown): string {
+  const success = figure(data?.success)
+  const fail = figure(data?.fail)
+  if (fail === undefined || success === undefined) return shown(message) || '提现成功!'
+  if (fail === 0) return '提现成功!\n提现金额为:' + shown(data?.success_amount)
+  if (success === 0) return '提现失败,请重新尝试!'
+  // in fen, so that 3 × 0.1 is 0.3 and not 0.30000000000000004
+  const each = figure(data?.success_amount)
+  const total = each === undefined ? '' : String((Math.round(each * 100) * success) / 100)
+  return [
+    '提现成功次数为:' + success,
+    '成功提现金额为:' + total,
+    '提现失败次数为:' + fail,
+    '提现失败金额为:' + shown(data?.fail_amount),
+  ].join('\n')
+}
+
+function money(value: unknown, fallback: string): string {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : fallback
+}
+
+export function useWallet() {
+  // a wallet opened from an address finds the stored session here, not yet in the store
+  $isLogin(false)
+  const store = useSessionStore()
+  const page = usePage()
+  const overlay = useAppOverlay()
+  const loading = usePhoneLoading()
+  const balance = ref('0.00')
+  const deposit = ref('0.00')
+  const dialog = reactive({ isShow: false, titleText: '', contentText: '', confirmText: '确定', showCancel: false })
+  let withdrawing = false
+  let loads = 0
+
+  async function loadBalances() {
+    const round = ++loads
+    loading.show()
+    try {
+      const res = await getBalanceInfo(storage.getItem(TOKEN))
+      // a reply overtaken by a newer load is not shown
+      if (round !== loads || !page.alive) return
+      const b = res?.balance as { balance?: unknown; deposit?: unknown } | undefined
+      if (b && typeof b === 'object') {
+        balance.value = money(b.balance, balance.value)
+        deposit.value = money(b.deposit, deposit.value)
+      }
+    } catch {
+      // the figures shown stay
+    } finally {
+      if (round === loads) loading.hide()
+    }
+  }
+
+  /** "提现": one withdrawal at a time; a second tap while one is on its way does nothing. */
+  async function withdraw() {
+    if (withdrawing) return
+    withdrawing = true
+    overlay.show()
+    try {
+      const res = await returnDeposit(store.token)
+      overlay.hide()
+      if (!page.alive) return
+      if (Number(res?.status) === 1) {
+        dialog.titleText = '提现结果'
+        dialog.contentText = withdrawalText(res.data as WithdrawalFigures | undefined, res.message)
+        dialog.isShow = true
+      } else {
+        showToast({ title: shown(res?.message) || '提现失败,请重新尝试!', icon: 'none', duration: 2000 })
+      }
+    } catch {
+      overlay.hide()
+      if (page.alive) showToast({ title: '请求失败，请重试!', icon: 'none', duration: 2000 })
+    } finally {
+      withdrawing = false
+    }
+  }
+
+  function confirmDialog() {
+    dialog.isShow = false
+    void loadBalances()
+  }
+
+  return { balance, deposit, dialog, loadBalances, withdraw, confirmDialog }
+}
