@@ -28,7 +28,8 @@ function smallTargets(page: Page): Promise<string[]> {
     for (const root of scope)
       for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="checkbox"], [role="link"]')) {
         if (el.closest('.leaflet-container')) continue
-        const r = el.getBoundingClientRect()
+        // a tick or a choice is tapped by its whole label
+        const r = (el.closest('label') ?? el).getBoundingClientRect()
         if (!r.width || !r.height) continue
         if (r.width < 44 - 0.5 || r.height < 44 - 0.5) out.push(`${(el.textContent || el.getAttribute('aria-label') || el.className).toString().trim().slice(0, 14)} ${Math.round(r.width)}×${Math.round(r.height)}`)
       }
@@ -138,3 +139,27 @@ test('a dialog over a renting screen, and the connection failure screen', async 
   await page.goto('/packageLogin/blueFail/blueFail?powerlineId=PL2001&orderNo=NO1')
   await check(page, 'connection failure', 'packageLogin/blueFail/blueFail')
 })
+
+for (const [theme, person, wallet] of [
+  [1, 'pages/person/person', 'pages/wallet/wallet'],
+  [0, 'newThemePage/person/person', 'newThemePage/wallet/wallet'],
+] as const) {
+  test(`the account area, theme ${theme}: personal centre, wallet, recharge, agency, about, help`, async ({ page, sandbox }) => {
+    await sandbox.call('config', { theme })
+    await logIn(page, sandbox)
+    // each opened by its address, as the only page
+    const screens: [string, string][] = [
+      [`personal centre (theme ${theme})`, person],
+      [`wallet (theme ${theme})`, wallet],
+      ['recharge', 'packageLogin/pay/pay'],
+      ['agency binding', 'packageLogin/delegate/delegate'],
+      ['about', 'pages/about/about'],
+      ['questions', 'pages/problemList/problemList'],
+      ['help', 'newThemePage/help/help'],
+    ]
+    for (const [name, route] of theme === 1 ? screens : screens.slice(0, 2)) {
+      await page.goto('/' + route)
+      await check(page, name, route)
+    }
+  })
+}
