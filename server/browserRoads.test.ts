@@ -69,7 +69,8 @@ describe('hosted checkout', () => {
   it('opens only the addresses it issued and sends the browser back only to an allowed app', async () => {
     const u = await client('demo-phone').login()
     const { payment } = (await u.as('/user/user/dorecharge', { amount: 10, balance: 10, deposit: 0, pay_type: 8 })).data
-    const forged = payment.checkout_url.replace(/sign=[0-9A-F]/, 'sign=0')
+    // Change the first digit to one it is not, so the forgery never happens to be the real signature.
+    const forged = payment.checkout_url.replace(/sign=([0-9A-Fa-f])/, (_: string, d: string) => `sign=${d === '0' ? '1' : '0'}`)
     expect((await fetch(forged)).status).toBe(404)
     const page = await checkout(payment.checkout_url, 'https://elsewhere.example/steal')
     expect(page.html).not.toContain('elsewhere.example')

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import {
   AGENCIES, CABINETS, CABLES, CABLE_PACKAGES, DEMO_RUNNING_ORDER, DENSE_GRID, DEFAULT_CENTRE, GOODS, LABELS,
-  ROOMS, SHOPPING_CABINET, STATIONS, STATION_STOCK, USERS, WIFI,
+  ROOMS, SHOPPING_CABINET, SHOPPING_CABINET_2, GOODS_2, HISTORY, HISTORY_PHONE, STATIONS, STATION_STOCK, USERS, WIFI,
 } from './world'
 
 export type DB = Database.Database
@@ -105,7 +105,7 @@ const WORLD_TABLES = [
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 2
+export const DATA_VERSION = 3
 
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'
@@ -221,6 +221,10 @@ export function seedWorld(db: DB, opts: SeedOptions): void {
     const sc = SHOPPING_CABINET
     db.prepare('INSERT INTO shop_cabinets (code, sid, label, address, mac_key, service) VALUES (?,?,?,?,?,?)').run(sc.code, sc.sid, sc.label, sc.address, sc.mac_key, sc.service)
     for (const g of GOODS) db.prepare('INSERT INTO goods (cabinet, position, gid, name, price, stock) VALUES (?,?,?,?,?,?)').run(sc.code, g.position, 500 + g.position, g.name, g.price, g.stock)
+    const sc2 = SHOPPING_CABINET_2
+    db.prepare('INSERT INTO shop_cabinets (code, sid, label, address, mac_key, service) VALUES (?,?,?,?,?,?)').run(sc2.code, sc2.sid, sc2.label, sc2.address, sc2.mac_key, sc2.service)
+    for (const g of GOODS_2) db.prepare('INSERT INTO goods (cabinet, position, gid, name, price, stock) VALUES (?,?,?,?,?,?)').run(sc2.code, g.position, 600 + g.position, g.name, g.price, g.stock)
+    seedHistory(db, now)
 
     for (const r of ROOMS) db.prepare('INSERT INTO rooms (rid, sid, device, room_number, seller_name, warn, phone) VALUES (?,?,?,?,?,?,?)').run(r.rid, r.sid, r.device, r.room_number, r.seller_name, r.warn, r.phone)
     for (const w of WIFI) db.prepare('INSERT INTO wifi (sid, name, password) VALUES (?,?,?)').run(w.sid, w.name, w.password)
@@ -240,4 +244,33 @@ export function seedWorld(db: DB, opts: SeedOptions): void {
     if (!CABLE_PACKAGES.some((p) => p.time === d.hours && p.money === d.money)) throw new Error('demo order must match a package')
   })
   run()
+}
+
+/** The history user's past: ended power-bank and cable orders and paid shopping orders, one every few hours. */
+function seedHistory(db: DB, now: number): void {
+  const user = USERS.find((u) => u.phone === HISTORY_PHONE)!
+  const h = HISTORY
+  const cabinet = CABINETS.find((c) => c.code === h.cabinet)!
+  const cable = CABLES.find((c) => c.code === h.cable)!
+  const addOrder = db.prepare(`INSERT INTO orders (order_no, id, user_id, kind, device, sid, type, road, phase, created, starttime, endtime, paid, amount, powerbank, return_cabinet)
+    VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`)
+  const order = (kind: 'cabinet' | 'cable', i: number) => {
+    const n = nextNumber(db, 'order')
+    const start = now - (i + 1) * 5 * 3600
+    const minutes = 20 + ((i * 37) % 200)
+    const amount = 100 * (1 + (i % 5))
+    if (kind === 'cabinet') addOrder.run('LO' + String(n).padStart(8, '0'), n, user.id, 'cabinet', cabinet.code, cabinet.sid, 0, 'credit', 'ended', start, start, start + minutes * 60, amount, amount, 'PB' + String(7000 + i), cabinet.code)
+    else addOrder.run('LO' + String(n).padStart(8, '0'), n, user.id, 'cable', cable.code, cable.sid, 0, 'package', 'ended', start, start, start + minutes * 60, amount, amount, '', '')
+  }
+  for (let i = 0; i < h.cabinetOrders; i++) order('cabinet', i)
+  for (let i = 0; i < h.cableOrders; i++) order('cable', i)
+  const addShop = db.prepare('INSERT INTO shop_orders (order_no, id, user_id, cabinet, positions, amount, state, created, passwords, opened, prepay_id) VALUES (?,?,?,?,?,?,?,?,?,?,?)')
+  const bought = GOODS.filter((g) => g.stock === 1)
+  for (let i = 0; i < h.shopOrders; i++) {
+    const n = nextNumber(db, 'shop')
+    const goods = [bought[i % bought.length], bought[(i + 1) % bought.length]].slice(0, 1 + (i % 2))
+    const positions = goods.map((g) => g.position)
+    const passwords = Object.fromEntries(positions.map((p) => [String(p), randomDigits(6)]))
+    addShop.run('SO' + String(n).padStart(8, '0'), n, user.id, SHOPPING_CABINET.code, positions.join(','), goods.reduce((a, g) => a + g.price, 0), 'paid', now - (i + 1) * 7 * 3600, JSON.stringify(passwords), 1, 'seed-' + n)
+  }
 }

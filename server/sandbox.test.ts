@@ -340,6 +340,29 @@ describe('shopping', () => {
     expect((await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0001' })).data.list[0].is_having_goods).toBe(1)
     expect((await sim.sim('payment/confirm', { prepay_id: held.data.payment.package.slice(10) })).status).toBe(0)
   })
+
+  it('a second cabinet prices its own hatches and refuses one it has no goods in', async () => {
+    const u = await client('demo-phone').login()
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '3' })).data.amount).toBe(39)
+    expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '4' })).message).toBe('4号仓没有商品')
+    const list = (await u.as('/user/Shoppingcabinet/getGoodsList', { cabinet_id: 'SC0002' })).data.list
+    expect(list.map((g: { position: number }) => g.position)).toEqual([1, 2, 3, 5])
+  })
+
+  it('the history user pages through more than 20 past orders of every kind', async () => {
+    const u = await client('history-phone').login()
+    const pages = async (path: string, body: Record<string, unknown>, read: (d: any) => unknown[]) => {
+      let n = 0
+      for (let page = 1; ; page++) {
+        const r = await u.as(path, { ...body, page, limit: 5 })
+        if (r.status !== 1) return n
+        n += read(r.data).length
+      }
+    }
+    expect(await pages('/user/Leaseorder/leaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Leaseorder/lineLeaseOrderList', { oid: 'mA==', history: 1 }, (d) => d)).toBe(24)
+    expect(await pages('/user/Shoppingcabinet/orderList', {}, (d) => d.list)).toBe(24)
+  })
 })
 
 describe('uploads', () => {

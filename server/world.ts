@@ -185,6 +185,33 @@ export const GOODS = [
   { position: 6, name: '口香糖', price: 1200, stock: 1 },
 ]
 
+/**
+ * A second shopping cabinet in another station. Hatch 3 holds other goods at another price
+ * than hatch 3 of SC0001, and hatch 4 is empty (no goods at all), so the list has a gap.
+ */
+export const SHOPPING_CABINET_2 = {
+  code: 'SC0002',
+  sid: 4,
+  label: '售货柜 · 静安寺店（蓝牙开仓）',
+  address: 'AA:5C:00:02:00:0C',
+  mac_key: 'AB5C02',
+  service: 'FFF0' as const,
+}
+
+export const GOODS_2 = [
+  { position: 1, name: '苏打水 330ml', price: 400, stock: 1 },
+  { position: 2, name: '坚果小包', price: 990, stock: 1 },
+  { position: 3, name: '充电头（快充）', price: 3900, stock: 1 },
+  { position: 5, name: '纸巾 3包', price: 350, stock: 1 },
+]
+
+/**
+ * A user with a long past: more than 20 ended orders of each kind, so the order lists page.
+ * Ages are in hours before the world starts; amounts in fen.
+ */
+export const HISTORY_PHONE = 'history-phone'
+export const HISTORY = { cabinetOrders: 24, cableOrders: 24, shopOrders: 24, cabinet: 'CB1002', cable: 'PL1001' }
+
 export interface RoomSeed {
   rid: number
   sid: number
@@ -236,6 +263,7 @@ export interface UserSeed {
 export const USERS: UserSeed[] = [
   { id: 1, phone: DEMO_PHONE, name: '演示用户', picture: '', balance: 2000, deposit: 0, mobile: '13700000001' },
   { id: 2, phone: POOR_PHONE, name: '余额为零的用户', picture: '', balance: 0, deposit: 0, mobile: '' },
+  { id: 3, phone: HISTORY_PHONE, name: '老用户', picture: '', balance: 1000, deposit: 0, mobile: '13700000003' },
 ]
 
 export const HELP = [
@@ -289,5 +317,6 @@ export function demoCodes(): DemoCode[] {
     out.push({ code: c.code, text: QR_PREFIX + c.marker + c.code, label: c.label, kind: c.code.toUpperCase().includes('TEST') ? 'room' : 'cable', leasing_mode: c.leasing_mode, device_type: c.device_type })
   }
   out.push({ code: SHOPPING_CABINET.code, text: QR_PREFIX + 'shopping=' + SHOPPING_CABINET.code, label: SHOPPING_CABINET.label, kind: 'shopping' })
+  out.push({ code: SHOPPING_CABINET_2.code, text: QR_PREFIX + 'shopping=' + SHOPPING_CABINET_2.code, label: SHOPPING_CABINET_2.label, kind: 'shopping' })
   return out
 }

@@ -56,6 +56,8 @@ export interface Fakes {
   paths(): string[]
   bodies(path: string): Record<string, unknown>[]
   reply(path: string, ...replies: Reply[]): void
+  /** Holds every call to the path until the returned function is called; each answers what was queued when it was made. */
+  hold(path: string): () => void
 }
 
 export function installFakes(): Fakes {
@@ -78,7 +80,16 @@ export function installFakes(): Fakes {
     reply(path, ...replies) {
       fakes.replies[path] = replies
     },
+    hold(path) {
+      let release!: () => void
+      gates.set(path, new Promise<void>((r) => (release = r)))
+      return () => {
+        gates.delete(path)
+        release()
+      }
+    },
   }
+  const gates = new Map<string, Promise<void>>()
   const settle = (next: Reply | undefined): HttpResponse | Promise<never> => {
     if (next === 'hang') return new Promise<never>(() => undefined)
     if (next === undefined || next === 'fail' || typeof next === 'function') throw new TransportError('network', 'request:fail')
@@ -92,16 +103,32 @@ export function installFakes(): Fakes {
     if (typeof next === 'function') return Promise.resolve(next(body)).then(settle)
     return settle(next)
   }
+  /** A held path's answer is chosen when the call is made and given once it is released. */
+  const answerWhenReleased = async (path: string, body: Record<string, unknown>, gate: Promise<void>) => {
+    let outcome: { ok: ReturnType<typeof answer> } | { err: unknown }
+    try {
+      outcome = { ok: answer(path, body) }
+    } catch (err) {
+      outcome = { err }
+    }
+    await gate
+    if ('err' in outcome) throw outcome.err
+    return outcome.ok
+  }
   const http: HttpService = {
     async post(url, body) {
       const path = new URL(url).pathname
       fakes.calls.push({ path, body })
-      return answer(path, body)
+      const gate = gates.get(path)
+      if (!gate) return answer(path, body)
+      return answerWhenReleased(path, body, gate)
     },
     async upload(url, file, fieldName, form) {
       const path = new URL(url).pathname
       fakes.uploads.push({ url, path, file, fieldName, form })
-      return answer(path, form)
+      const gate = gates.get(path)
+      if (!gate) return answer(path, form)
+      return answerWhenReleased(path, form, gate)
     },
   }
   const storage: StorageService = {

@@ -343,3 +343,66 @@ export function isCreditFailed(status: unknown): boolean {
 export const POLL_INTERVAL = { credit: 2000, unlockRecord: 1000 } as const
 /** Deposit and package screens ask for the unlock record at most this many times. */
 export const UNLOCK_RECORD_MAX_ASKS = 31
+
+// ---------------------------------------------------------------------------------------
+// Orders and shopping records, as the order lists and the shopping calls answer them.
+// Every field may be missing or mistyped; the screens read them defensively.
+
+/** One lease order of the order lists and order queries. */
+export interface OrderRecord {
+  id?: Id
+  order_no?: string
+  status?: number
+  /** Present only on cable orders. */
+  powerline_id?: string
+  starttime?: number
+  startTime?: number
+  endtime?: number
+  endTime?: number
+  use_time?: number
+  rental_location?: string
+  return_location?: string
+  amount?: Amount
+  deposit_method?: string
+  deviceid?: string
+  cabinetid?: string
+  device_type?: number
+  type?: number
+  charge_rule?: string
+  [field: string]: unknown
+}
+
+/** One good of a shopping order's `car_info`. */
+export interface ShopOrderGood {
+  position?: Id
+  image?: string
+  [field: string]: unknown
+}
+
+/** One order of the shopping cabinet's order list. */
+export interface ShopOrderRecord {
+  order_no?: string
+  create_time?: number
+  car_info?: ShopOrderGood[]
+  real_amount?: Amount
+  total_num?: number
+  [field: string]: unknown
+}
+
+/** The open-hatch call's record: hatch numbers joined by ",", the cabinet, a password per hatch. */
+export interface HatchRecord {
+  position?: string | number
+  cabinet_id?: Id
+  password?: Record<string, unknown> | string
+  order_no?: string
+  [field: string]: unknown
+}
+
+/** One product of a shopping cabinet's goods list; `position` is its hatch. */
+export interface ProductRecord {
+  gid?: Id
+  position?: Id
+  goods?: { image?: string; name?: string; price?: Amount; [field: string]: unknown }
+  is_having_goods?: number | string
+  [field: string]: unknown
+}

@@ -5,6 +5,7 @@ import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld, standardLayout, type SimDeviceRecord } from '../../sim/bluetooth/world'
 import { BlueLink } from '../../utils/blue'
 import { encodeMsg } from '../../utils/msg'
+import BlueFail from '../../packageLogin/blueFail/blueFail.vue'
 import Code from '../code/code.vue'
 import { expectIndicatorsDown, Stub } from '../rentFixture'
 import BlueLoading from './blueLoading.vue'
@@ -15,7 +16,7 @@ const END = NOW / 1000 + 90 * 60
 const screens = {
   'newUiPages/blueLoading/blueLoading': BlueLoading,
   'newUiPages/code/code': Code,
-  'packageLogin/blueFail/blueFail': Stub('blueFail'),
+  'packageLogin/blueFail/blueFail': BlueFail,
   'newUiPages/productList/productList': Stub('productList'),
   'newUiPages/renting/renting': Stub('renting'),
   'pages/index/index': Stub('home'),
@@ -182,6 +183,19 @@ describe('release progress', () => {
     expect(h.routes()).toEqual([route])
     expect(h.top()!.args).toMatchObject(args as object)
     expect(world.controls.frames('SH0001')).toEqual([])
+  })
+
+  it('the orders screen\'s hatch road keeps its way back through the failure screen\'s "重新连接"', async () => {
+    world.controls.hide('SH0001')
+    const hatches = { order_no: 'SO1', position: '2,3', cabinet_id: 'SH0001', password: { 2: '111111', 3: '222222' } }
+    const h = await open(`msg=${encodeMsg(hatches)}&isOrderPage=1&isPay=1&isShopping=1`)
+    await run(20400)
+    expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+    world.controls.show('SH0001')
+    ;[...h.topElement().querySelectorAll('button')].find((b) => b.textContent === '重新连接')!.click()
+    await run(3000)
+    expect(h.routes()).toEqual(['/newUiPages/renting/renting'])
+    expect(h.top()!.args).toEqual({ type: '3' })
   })
 
   it('a return to the screen (from the phone\'s settings) connects again while the same bar runs on', async () => {

@@ -112,9 +112,15 @@ export function codeScreenAddress(s: ProgressState): string {
 /** Why the failure screen opens when it is not the time limit or the adapter. */
 export type FailReason = 'wrongDevice'
 
+/**
+ * The failure screen's "重新连接" sends the record back as arguments and names no flag of
+ * its own, so the orders screen's hatch road travels inside the record; without it the
+ * new attempt would lead to the goods instead of back to the order.
+ */
 export function failScreenAddress(s: ProgressState, reason?: FailReason): string {
+  const record = s.isOrderPage ? { ...s.record, isOrderPage: 1 } : s.record
   return buildAddress(FAIL_SCREEN, {
-    msg: JSON.stringify(s.record),
+    msg: JSON.stringify(record),
     powerlineId: arg(s.powerlineId),
     orderNo: arg(s.orderNo),
     cabinetId: arg(s.cabinetId),

@@ -1,0 +1,120 @@
+/**
+ * The product list's procedure: the cabinet's goods, the marks of this cabinet's entries in
+ * the cart (rebuilt on every showing, so goods bought from the detail appear marked), and
+ * adding and taking goods out of the cart.
+ */
+import { getCabinet } from '../../api'
+import { navigateTo, showToast, type PageArgs } from '../../host'
+import type { ProductRecord } from '../../utils/records'
+import type { PageLife } from '../rentRoad'
+import { entriesAt, hatchOf, inCart, readCart, totalFen, withEntry, withoutEntry, yuan, type CartEntry } from '../shoppingCart'
+
+export const OUT_OF_STOCK = '缺货'
+export const EMPTY_CART = '你还没选购商品'
+export const NO_HATCH = '该商品仓位信息有误'
+export const DETAIL_SCREEN = '/newUiPages/productDetail/productDetail'
+export const SETTLEMENT_SCREEN = '/newUiPages/settlement/settlement'
+
+export interface ProductListView {
+  productList: ProductRecord[]
+  containerNumber: string
+  /** List indexes of the products in the cart. */
+  addList: number[]
+  /** Sum of this cabinet's cart prices in yuan; none when one price cannot be read. */
+  totalAmount: number | undefined
+  /** Entries of this cabinet in the cart, as the icon counts them. */
+  count: number
+  currentIndex: number
+}
+
+export function initialListView(args: PageArgs): ProductListView {
+  return { productList: [], containerNumber: args.cabinetId ?? '', addList: [], totalAmount: 0, count: 0, currentIndex: -1 }
+}
+
+export interface CartStore {
+  readonly token: string
+  readonly chooseGoods: unknown
+  setVal(change: { valName: 'chooseGoods'; val: unknown }): void
+}
+
+export function isInStock(p: ProductRecord | undefined): boolean {
+  return !!p && Number(p.is_having_goods) !== 0
+}
+
+function isRecord(value: unknown): value is ProductRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function createProductListFlow(view: ProductListView, store: CartStore, page: PageLife) {
+  const cart = (): CartEntry[] => readCart(store.chooseGoods)
+
+  /**
+   * Marks by each product's own hatch number rather than by its place in the list: a list
+   * with a gap or out of hatch order would otherwise mark the neighbour.
+   */
+  function mark(): void {
+    const mine = entriesAt(cart(), view.containerNumber)
+    view.addList = view.productList.flatMap((p, i) => (inCart(mine, view.containerNumber, hatchOf(p)) ? [i] : []))
+    const fen = totalFen(mine)
+    view.totalAmount = fen === undefined ? undefined : yuan(fen)
+    view.count = mine.length
+  }
+
+  function show(): void {
+    mark()
+    getCabinet(store.token, view.containerNumber).then(
+      (res) => {
+        if (!page.alive || Number(res?.status) !== 1) return
+        const list = (res.data as { list?: unknown } | undefined)?.list
+        if (!Array.isArray(list)) return
+        view.productList = list.filter(isRecord)
+        mark()
+      },
+      () => undefined,
+    )
+  }
+
+  function tapTile(i: number): void {
+    const p = view.productList[i]
+    if (!p) return
+    view.currentIndex = i
+    if (!isInStock(p)) {
+      showToast({ title: OUT_OF_STOCK, icon: 'none', duration: 2000 })
+      return
+    }
+    const hatch = hatchOf(p)
+    if (hatch === undefined) {
+      showToast({ title: NO_HATCH, icon: 'none', duration: 2000 })
+      return
+    }
+    void navigateTo(
+      `${DETAIL_SCREEN}?currentGoods=${encodeURIComponent(JSON.stringify(p))}&containerNumber=${encodeURIComponent(view.containerNumber)}&position=${hatch}`,
+    )
+  }
+
+  function toggle(i: number): void {
+    const p = view.productList[i]
+    if (!p || !isInStock(p)) return
+    const hatch = hatchOf(p)
+    if (hatch === undefined) {
+      showToast({ title: NO_HATCH, icon: 'none', duration: 2000 })
+      return
+    }
+    const current = cart()
+    const next = inCart(current, view.containerNumber, hatch)
+      ? withoutEntry(current, view.containerNumber, hatch)
+      : withEntry(current, view.containerNumber, p)
+    store.setVal({ valName: 'chooseGoods', val: next })
+    mark()
+  }
+
+  function settle(): void {
+    if (!view.count) {
+      showToast({ title: EMPTY_CART, icon: 'none' })
+      return
+    }
+    void navigateTo(`${SETTLEMENT_SCREEN}?containerNumber=${encodeURIComponent(view.containerNumber)}`)
+  }
+
+  return { show, tapTile, toggle, settle }
+}
