@@ -163,3 +163,24 @@ for (const [theme, person, wallet] of [
     }
   })
 }
+
+test('the shopping cabinet: goods, detail, settlement, paid hatches, and the orders screen', async ({ page, sandbox }) => {
+  await logIn(page, sandbox)
+  await startApp(page, sandbox)
+  await page.getByRole('button', { name: '扫码充电' }).click()
+  await page.locator('.sim-code[data-code="SC0001"]').first().click()
+  await page.getByRole('button', { name: '购物' }).click()
+  const list = screen(page, 'newUiPages/productList/productList')
+  await expect(list.locator('.tile').first()).toBeVisible({ timeout: 25_000 })
+  await check(page, 'goods', 'newUiPages/productList/productList')
+  await list.locator('.tile').first().locator('.picture').click()
+  await check(page, 'goods detail', 'newUiPages/productDetail/productDetail')
+  await screen(page, 'newUiPages/productDetail/productDetail').getByRole('button', { name: '立即购买' }).click()
+  await check(page, 'settlement', 'newUiPages/settlement/settlement')
+  await screen(page, 'newUiPages/settlement/settlement').getByRole('button', { name: '确认支付' }).click()
+  await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
+  await expect(screen(page, 'newUiPages/paySuccess/paySuccess').getByText('仓门开启，请取走商品！')).toBeVisible({ timeout: 15_000 })
+  await check(page, 'hatches open', 'newUiPages/paySuccess/paySuccess')
+  await page.goto('/newUiPages/renting/renting')
+  await check(page, 'orders', 'newUiPages/renting/renting')
+})
