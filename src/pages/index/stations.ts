@@ -67,6 +67,9 @@ export class HomeStations {
   selectSeller: Station | undefined
   /** Told whenever the selection changes (the screen keeps its own reactive copy). */
   onSelect: (station: Station | undefined) => void = () => {}
+  /** Settles when the first station query has ended, answered or not. */
+  readonly firstAnswer: Promise<void>
+  private answered: () => void = () => {}
 
   private readonly byId = new Map<MarkerId, Station>()
   /** Centre of the last query the server answered; a located position near it needs no new query. */
@@ -76,7 +79,9 @@ export class HomeStations {
   /** A located position that arrived while a query was running, asked for once the guard clears. */
   private waitingPosition: LatLng | undefined
 
-  constructor(private readonly deps: StationsDeps) {}
+  constructor(private readonly deps: StationsDeps) {
+    this.firstAnswer = new Promise((resolve) => (this.answered = resolve))
+  }
 
   /** Map region changes: only settled ones count, one reading at a time, a second apart. */
   onRegionChange(event: RegionChangeEvent): void {
@@ -123,13 +128,15 @@ export class HomeStations {
   query(latitude: number, longitude: number): void {
     if (this.isGetSeller) return
     this.isGetSeller = true
-    const release = () =>
+    const release = () => {
+      this.answered()
       this.deps.setTimeout(() => {
         this.isGetSeller = false
         const waiting = this.waitingPosition
         this.waitingPosition = undefined
         if (waiting && !near(this.answeredAt, waiting)) this.query(waiting.latitude, waiting.longitude)
       }, GUARD_MS)
+    }
     let call: Promise<Envelope>
     try {
       call = this.deps.getSeller(latitude, longitude, '')
