@@ -75,11 +75,12 @@ describe('the picture preview and the back gesture', () => {
     return calls
   }
 
-  it('back closes an open preview, and then leaves the screen', async () => {
+  it('back closes an open preview (one that took the place of another too), and then leaves the screen', async () => {
     host = await mountHost({ screens })
     await host.push('/pages/about/about')
     const calls = previewUi()
     previewImage({ urls: ['a.png'] })
+    previewImage({ urls: ['b.png'] })
     await back()
     expect(calls.closed).toBe(1)
     expect(host.routes()).toEqual(['/pages/index/index', '/pages/about/about'])

@@ -153,19 +153,25 @@ export function hideLoading(): void {
   ui().hideLoading()
 }
 
+let previewShown: (() => void) | undefined
+
 /**
  * Shows pictures full screen for `owner` (default: the page on top): back closes the preview
  * before it leaves the screen, and the preview goes with its screen.
  */
 export function previewImage(options: { urls: string[]; current?: string | number }, owner: PageRecord | undefined = topPage()): void {
   if (owner && !owner.alive) return
+  // one preview on screen: a new one takes the place of the old, whose layer goes with it
+  previewShown?.()
   let open = true
   let removeLayer = () => {}
   const closed = () => {
     if (!open) return
     open = false
     removeLayer()
+    if (previewShown === closed) previewShown = undefined
   }
+  previewShown = closed
   const close = ui().previewImage(options, closed)
   if (!open) return
   const end = () => {
