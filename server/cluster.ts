@@ -1,0 +1,94 @@
+// Several sandbox processes over one database (SANDBOX_PROCESSES > 1): the primary lays the
+// world out, then forks the workers, which share the listening port (node:cluster hands each
+// new connection to the next worker in turn) and the WAL database file. Every piece of state
+// that changes while the sandbox runs is in that file (see sharedState), and every call that
+// writes runs in one IMMEDIATE transaction, so the processes never disagree or double-write.
+import cluster, { type Worker } from 'node:cluster'
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDb } from './db'
+import { paymentKey, sharedState } from './core'
+import type { Sandbox, SandboxOptions } from './index'
+
+/** What the primary tells each worker (as JSON in its environment). */
+export interface WorkerOptions extends Omit<SandboxOptions, 'processes'> {
+  port: number
+  dataDir: string
+}
+
+export const WORKER_ENV = 'SANDBOX_WORKER_OPTIONS'
+
+type FromWorker = { listening: string } | { failed: string }
+
+export async function startCluster(opts: SandboxOptions & { processes: number }, prepare: (sb: ReturnType<typeof sharedState>, dense: boolean) => void): Promise<Sandbox> {
+  // Without a data folder each run has a database of its own, as the one-process sandbox keeps
+  // it in memory: the processes need a file to share, removed again on close.
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'vantrel-sandbox-'))
+  const dataDir = opts.dataDir ?? tempDir!
+  // One key for every process, handed down in their environment (never written to disk): a
+  // checkout address signed by one worker is checked by another.
+  const payKey = paymentKey()
+  const db = openDb(dataDir)
+  try {
+    const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
+    prepare(sharedState(db, { payKey, controls: opts.controls }), dense)
+  } finally {
+    db.close()
+  }
+
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./clusterWorker.ts', import.meta.url)), execArgv: ['--import', loader], args: [] })
+  const { processes: _n, ...rest } = opts
+  const workerOpts: WorkerOptions = { ...rest, port: opts.port ?? 0, dataDir }
+  const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
+
+  const workers = new Set<Worker>()
+  let closing = false
+  const fork = (n: number) =>
+    new Promise<string>((resolve, reject) => {
+      const w = cluster.fork({ ...env, SANDBOX_WORKER_NUMBER: String(n) })
+      workers.add(w)
+      w.on('message', (m: FromWorker) => {
+        if ('listening' in m) resolve(m.listening)
+        else reject(new Error(m.failed))
+      })
+      w.once('exit', (code, signal) => {
+        workers.delete(w)
+        reject(new Error(`sandbox process ${n} exited (${signal ?? code})`))
+        if (closing) return
+        // a worker that died is replaced, so the port keeps answering
+        console.error(`sandbox: process ${n} exited (${signal ?? code}); starting it again`)
+        fork(n).catch((e: Error) => console.error('sandbox: ' + e.message))
+      })
+    })
+
+  const stop = async () => {
+    closing = true
+    await Promise.all([...workers].map((w) => new Promise<void>((resolve) => {
+      if (w.isDead()) return resolve()
+      const kill = setTimeout(() => w.kill('SIGKILL'), 5000)
+      w.once('exit', () => {
+        clearTimeout(kill)
+        resolve()
+      })
+      w.send({ close: true })
+    })))
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  }
+
+  let urls: string[]
+  try {
+    urls = await Promise.all(Array.from({ length: opts.processes }, (_, i) => fork(i + 1)))
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  let closed: Promise<void> | undefined
+  return {
+    url: urls[0],
+    close: () => (closed ??= stop()),
+  }
+}
