@@ -7,8 +7,10 @@
 // Goals: requests/s at 50 clients ≥ 0.5 × the floor; p99 at 50 clients ≤ 5 × p99 at 1.
 // The 50 clients are spread over a few load processes (10 each), as 50 phones are: one Node
 // process driving all 50 is itself the queue at these rates (its own line is printed too).
+// Knobs: BENCH_CLIENTS_PER_LOAD (10), BENCH_ONLY_MULTI=1 (skip the one-process server).
 import { fork, spawn } from 'node:child_process'
 import http from 'node:http'
+import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { openDb, seedWorld } from '../server/db'
 import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from '../server/routes/stations'
@@ -21,9 +23,10 @@ const CONCURRENCY = 50
 const LIGHT_CONCURRENCY = 8
 const CLIENTS_PER_LOAD_PROCESS = Number(process.env.BENCH_CLIENTS_PER_LOAD ?? 10)
 const REQUESTS = 30_000
-const SOLO_REQUESTS = 2000
+const SOLO_REQUESTS = 5000
 const CYCLE_SECONDS = 3
-const PROCESSES = Number(process.argv[2] ?? process.env.SANDBOX_PROCESSES ?? 6)
+// about two cores in five for the server, the rest for the load processes and the machine
+const PROCESSES = Number(process.argv[2] ?? process.env.SANDBOX_PROCESSES ?? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() * 0.4))))
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]

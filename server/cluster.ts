@@ -6,6 +6,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -20,6 +21,17 @@ export interface WorkerOptions extends Omit<SandboxOptions, 'processes'> {
 }
 
 export const WORKER_ENV = 'SANDBOX_WORKER_OPTIONS'
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 type FromWorker = { listening: string } | { failed: string }
 
@@ -42,7 +54,10 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./clusterWorker.ts', import.meta.url)), execArgv: ['--import', loader], args: [] })
   const { processes: _n, ...rest } = opts
-  const workerOpts: WorkerOptions = { ...rest, port: opts.port ?? 0, dataDir }
+  // A port of its own even when any will do: node:cluster would otherwise hand the workers of two
+  // sandboxes in one process the same shared "port 0".
+  const port = opts.port || (await freePort(opts.host ?? '127.0.0.1'))
+  const workerOpts: WorkerOptions = { ...rest, port, dataDir }
   const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
 
   const workers = new Set<Worker>()
