@@ -24,6 +24,7 @@ const LIGHT_CONCURRENCY = 8
 const CLIENTS_PER_LOAD_PROCESS = Number(process.env.BENCH_CLIENTS_PER_LOAD ?? 10)
 const REQUESTS = 30_000
 const SOLO_REQUESTS = 5000
+const ROUNDS = 3
 const CYCLE_SECONDS = 3
 // about two cores in five for the server, the rest for the load processes and the machine
 const PROCESSES = Number(process.argv[2] ?? process.env.SANDBOX_PROCESSES ?? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() * 0.4))))
@@ -33,16 +34,16 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** A keep-alive HTTP client: cheap enough that the numbers are the server's, not fetch's. */
-function poster(base: string, sockets: number) {
+function poster<T = any>(base: string, sockets: number, read: (text: string) => T = JSON.parse) {
   const u = new URL(base)
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
-  return (path: string, body: unknown) => new Promise<any>((resolve, reject) => {
+  return (path: string, body: unknown) => new Promise<T>((resolve, reject) => {
     const text = JSON.stringify(body)
     const req = http.request({ host: u.hostname, port: u.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
       let data = ''
       res.setEncoding('utf8')
       res.on('data', (c) => (data += c))
-      res.on('end', () => resolve(JSON.parse(data)))
+      res.on('end', () => resolve(read(data)))
     })
     req.on('error', reject)
     req.end(text)
@@ -58,23 +59,29 @@ const body = (i: number) => ({
 })
 
 interface LoadJob { base: string; clients: number; requests: number; warmup: number; offset: number }
-interface LoadResult { latencies: number[]; found: number; started: number; ended: number }
+interface LoadResult { latencies: number[]; found: number; parsed: number; started: number; ended: number }
 
 /** `clients` closed-loop clients in this process, each asking again as soon as it has its answer. */
 async function runLoad(job: LoadJob, ready: () => void, go: Promise<void>): Promise<LoadResult> {
-  const post = poster(job.base, job.clients)
+  const fetchText = poster(job.base, job.clients, (t) => t)
   const latencies: number[] = []
   let found = 0
+  let parsed = 0
   const round = async (requests: number, record: boolean) => {
     let next = 0
     await Promise.all(Array.from({ length: job.clients }, async () => {
       while (next < requests) {
         const i = job.offset + next++
         const s = performance.now()
-        const r = await post('/user/getseller', body(i))
+        const text = await fetchText('/user/getseller', body(i))
         if (!record) continue
         latencies.push(performance.now() - s)
-        found += r.data.length
+        // the load's own parsing is not the server's time: every reply is checked, one in 25 read through
+        if (!text.startsWith('{"status":1,')) throw new Error('getseller failed: ' + text.slice(0, 200))
+        if (i % 25 === 0) {
+          found += JSON.parse(text).data.length
+          parsed++
+        }
       }
     }))
   }
@@ -85,7 +92,7 @@ async function runLoad(job: LoadJob, ready: () => void, go: Promise<void>): Prom
   await go
   const started = performance.timeOrigin + performance.now()
   await round(job.requests, true)
-  return { latencies, found, started, ended: performance.timeOrigin + performance.now() }
+  return { latencies, found, parsed, started, ended: performance.timeOrigin + performance.now() }
 }
 
 // A load process: waits for its job, warms up, says ready, runs on "go", sends its latencies back.
@@ -124,7 +131,7 @@ async function spreadLoad(base: string, clients: number, requests: number, perPr
   const all = await Promise.all(handles.map((h) => h.result))
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const seconds = (Math.max(...all.map((r) => r.ended)) - Math.min(...all.map((r) => r.started))) / 1000
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, perReply: all.reduce((a, r) => a + r.found, 0) / latencies.length }
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, perReply: all.reduce((a, r) => a + r.found, 0) / all.reduce((a, r) => a + r.parsed, 0) }
 }
 
 /** Requests/s of the station lookup with no HTTP: the query and the reply's JSON text, in this process. */
@@ -151,17 +158,26 @@ const show = (label: string, r: { p50: number; p99: number; rps: number; perRepl
   console.log(`  ${label}: p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ${r.rps.toFixed(0)} req/s${r.perReply ? `   (${r.perReply.toFixed(1)} stations per reply)` : ''}`)
 
 async function benchGetseller(base: string, floor: number, processes: number) {
-  console.log(`getseller, ${REQUESTS} requests, 10 000+ stations, ${processes} server process${processes > 1 ? 'es' : ''}:`)
-  const heavy = await spreadLoad(base, CONCURRENCY, REQUESTS)
-  show(`${CONCURRENCY} concurrent (${Math.ceil(CONCURRENCY / CLIENTS_PER_LOAD_PROCESS)} load processes)`, heavy)
+  console.log(`getseller, ${REQUESTS} requests a round, 10 000+ stations, ${processes} server process${processes > 1 ? 'es' : ''}:`)
+  // The machine is shared: the pair (50 at once, then one at a time) is measured in a few rounds
+  // and the median round's ratio is the result; every round is printed.
+  const rounds: { heavy: Awaited<ReturnType<typeof spreadLoad>>; solo: Awaited<ReturnType<typeof spreadLoad>> }[] = []
+  for (let r = 1; r <= ROUNDS; r++) {
+    const heavy = await spreadLoad(base, CONCURRENCY, REQUESTS)
+    show(`round ${r}, ${CONCURRENCY} concurrent (${Math.ceil(CONCURRENCY / CLIENTS_PER_LOAD_PROCESS)} load processes)`, heavy)
+    // One client at a time: the server's own time without queueing behind 49 others.
+    const solo = await spreadLoad(base, 1, SOLO_REQUESTS, 1)
+    show(`round ${r}, one at a time`, solo)
+    rounds.push({ heavy, solo })
+  }
   const oneLoader = await spreadLoad(base, CONCURRENCY, REQUESTS, CONCURRENCY)
   show(`${CONCURRENCY} concurrent (one load process)`, oneLoader)
   show(`${LIGHT_CONCURRENCY} concurrent`, await spreadLoad(base, LIGHT_CONCURRENCY, REQUESTS, LIGHT_CONCURRENCY))
-  // One client at a time: the server's own time without queueing behind 49 others.
-  const solo = await spreadLoad(base, 1, SOLO_REQUESTS, 1)
-  show('one at a time', solo)
-  console.log(`  ratios: req/s at ${CONCURRENCY} / in-process floor ${(heavy.rps / floor).toFixed(2)} (goal ≥ 0.5)   p99 at ${CONCURRENCY} / p99 at 1 ${(heavy.p99 / solo.p99).toFixed(1)} (goal ≤ 5)` +
-    `   [one load process: ${(oneLoader.rps / floor).toFixed(2)}, ${(oneLoader.p99 / solo.p99).toFixed(1)}]`)
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const rps = rounds.map((r) => r.heavy.rps / floor)
+  const p99 = rounds.map((r) => r.heavy.p99 / r.solo.p99)
+  console.log(`  ratios (median of ${ROUNDS} rounds): req/s at ${CONCURRENCY} / in-process floor ${median(rps).toFixed(2)} (goal ≥ 0.5)   p99 at ${CONCURRENCY} / p99 at 1 ${median(p99).toFixed(1)} (goal ≤ 5)` +
+    `   [rounds: ${p99.map((x) => x.toFixed(1)).join(', ')}; one load process: ${(oneLoader.rps / floor).toFixed(2)}, ${(oneLoader.p99 / median(rounds.map((r) => r.solo.p99))).toFixed(1)}]`)
 }
 
 async function benchCycles(base: string) {
