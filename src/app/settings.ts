@@ -20,6 +20,11 @@ export interface Settings {
   uploadBase: string
   /** Six hex digits; the cable timing frame uses it when a device names no key of its own. */
   defaultDeviceKey: string
+  /**
+   * The Bluetooth company id the operator's cables advertise their address under (bytes 0–1
+   * of the manufacturer data, low byte first). A browser's device chooser filters by it.
+   */
+  deviceCompanyId: number
   /** Which phone services back the platform layer. */
   platform: PlatformKind
   /** Where the "在线客服" button sends the user: a browser has no contact button of its own. */
@@ -70,6 +75,15 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
 }
 
+const DEFAULT_COMPANY_ID = 0x0a5d
+
+/** A 16-bit company id, written in decimal or as "0x…"; anything else keeps the default. */
+function companyId(value: string | undefined): number {
+  const v = value ?? ''
+  const n = /^0x[0-9a-f]{1,4}$/i.test(v) ? parseInt(v, 16) : /^\d+$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n <= 0xffff ? n : DEFAULT_COMPANY_ID
+}
+
 /** The sandbox's demo world lies around this point, so it is the centre beside the sandbox default. */
 const SANDBOX_CITY = { latitude: 31.2304, longitude: 121.4737 }
 
@@ -96,6 +110,7 @@ export const settings: Settings = {
   serverBase,
   uploadBase: withSlash(text('VITE_UPLOAD_BASE', serverBase + 'upload/')),
   defaultDeviceKey: text('VITE_DEFAULT_DEVICE_KEY', '313233'),
+  deviceCompanyId: companyId(text('VITE_DEVICE_COMPANY_ID', '')),
   platform: text('VITE_PLATFORM', 'browser') === 'sim' ? 'sim' : 'browser',
   customerServiceUrl: text('VITE_CUSTOMER_SERVICE_URL', serverBase + 'user/index/customerService'),
   mapTileUrl: text('VITE_MAP_TILE_URL', ''),

@@ -11,8 +11,12 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { UiService } from './ui'
+import { readableOn } from './contrast'
 
 type ToastHandle = ReturnType<typeof showToast>
+
+/** Vant's default colour of a dialog's confirm button, used when a screen names none. */
+const VANT_CONFIRM_BLUE = '#1989FA'
 
 let icons: Promise<unknown> | undefined
 /** Fetches the icon font of toasts and previews once; called when the first screen has drawn, or by the first toast that shows an icon. */
@@ -45,8 +49,9 @@ export function createVantUi(): UiService {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: confirmColor,
-        cancelButtonColor: cancelColor,
+        // drawn on the dialog's white: a colour too light to read there is darkened (Vant's own blue too)
+        confirmButtonColor: readableOn(confirmColor ?? VANT_CONFIRM_BLUE),
+        cancelButtonColor: readableOn(cancelColor),
         closeOnPopstate: false,
         allowHtml: false,
       }).then(

@@ -153,6 +153,31 @@ describe('home map', () => {
     expect(hasButton(h, '扫码充电')).toBe(true)
     expect(h.ui.toasts).toEqual([])
   })
+
+  it('without a network the map says "网络不可用" and keeps working; back online the stations fill it', async () => {
+    let listener: ((online: boolean) => void) | undefined
+    overrideService('network', { isOnline: () => false, onChange: (l: (online: boolean) => void) => ((listener = l), () => (listener = undefined)) })
+    const stations = f.replies['/user/getseller']
+    f.reply('/user/getseller', 'fail')
+    try {
+      const h = await open()
+      await vi.waitFor(() => expect(f.paths()).toContain('/user/getseller'))
+      await h.flush()
+      expect(el('.offline')?.textContent).toBe('网络不可用')
+      expect(hasButton(h, '扫码充电')).toBe(true)
+      f.replies['/user/getseller'] = stations
+      listener!(true)
+      // the failed query's one-second guard may still hold: the retry follows it
+      await vi.waitFor(() => expect(markers()).toHaveLength(2), { timeout: 3000 })
+      expect(el('.offline')).toBeNull()
+      // the home map stops listening when it leaves the stack
+      await h.stack.relaunch('/pages/firstStart/firstStart')
+      await h.flush()
+      expect(listener).toBeUndefined()
+    } finally {
+      overrideService('network', undefined)
+    }
+  })
 })
 
 describe('home map position line', () => {

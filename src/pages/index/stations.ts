@@ -74,6 +74,8 @@ export class HomeStations {
   private readonly byId = new Map<MarkerId, Station>()
   /** Centre of the last query the server answered; a located position near it needs no new query. */
   private answeredAt: LatLng | undefined
+  /** Centre of the last query that got no answer at all, asked for again by `retry`. */
+  private failedAt: LatLng | undefined
   /** A located position that arrived while a query was running, asked for once the guard clears. */
   private waitingPosition: LatLng | undefined
 
@@ -144,6 +146,7 @@ export class HomeStations {
     call.then(
       (reply) => {
         release()
+        this.failedAt = undefined
         if (reply?.status === 1) {
           this.answeredAt = { latitude, longitude }
           this.merge(reply.data)
@@ -151,8 +154,19 @@ export class HomeStations {
       },
       () => {
         release()
+        this.failedAt = { latitude, longitude }
       },
     )
+  }
+
+  /** Asks again for the stations of the last query that failed (the network is back). */
+  retry(): void {
+    const at = this.failedAt
+    if (!at) return
+    this.failedAt = undefined
+    // a query still inside its guard: this one follows when the guard clears
+    if (this.isGetSeller) this.waitingPosition = at
+    else this.query(at.latitude, at.longitude)
   }
 
   /** Adds the stations not yet known; known ones and unplaceable records are skipped. */
