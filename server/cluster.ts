@@ -5,7 +5,7 @@
 // writes runs in one IMMEDIATE transaction, so the processes never disagree or double-write.
 import cluster, { type Worker } from 'node:cluster'
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +21,24 @@ export interface WorkerOptions extends Omit<SandboxOptions, 'processes'> {
 }
 
 export const WORKER_ENV = 'SANDBOX_WORKER_OPTIONS'
+
+const TEMP_PREFIX = 'vantrel-sandbox-'
+
+/**
+ * A sandbox killed outright (SIGKILL: a test runner tearing its servers down) cannot remove its
+ * temporary database: the next start removes those whose primary is gone.
+ */
+function sweepTempDirs(): void {
+  for (const name of readdirSync(os.tmpdir())) {
+    const pid = Number(/^vantrel-sandbox-(\d+)-/.exec(name)?.[1])
+    if (!pid || pid === process.pid) continue
+    try {
+      process.kill(pid, 0)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+    }
+  }
+}
 
 function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,7 +56,8 @@ type FromWorker = { listening: string } | { failed: string }
 export async function startCluster(opts: SandboxOptions & { processes: number }, prepare: (sb: ReturnType<typeof sharedState>, dense: boolean) => void): Promise<Sandbox> {
   // Without a data folder each run has a database of its own, as the one-process sandbox keeps
   // it in memory: the processes need a file to share, removed again on close.
-  const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'vantrel-sandbox-'))
+  if (!opts.dataDir) sweepTempDirs()
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(os.tmpdir(), `${TEMP_PREFIX}${process.pid}-`))
   const dataDir = opts.dataDir ?? tempDir!
   // One key for every process, handed down in their environment (never written to disk): a
   // checkout address signed by one worker is checked by another.
