@@ -50,6 +50,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // journeys talk to the network themselves; the offline journey allows the app's worker
+    serviceWorkers: 'block',
   },
   // journeys under e2e/browser/ run against the browser-platform build (real phone services)
   projects: [

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import { preloadHomeRoute } from './scripts/preloadHome'
 
 /** Turns design units ("Nrpx", 1/750 of the column width) into sizes against `--rpx`. */
 const rpx = {
@@ -11,14 +13,68 @@ const rpx = {
   },
 }
 
+/**
+ * The installable app and its service worker. The worker keeps one version's shell, code
+ * and artwork; it never answers a server call (those are other origins or under /user/,
+ * and nothing at run time is cached). A new version installs beside the running one and
+ * takes over once every window of the app has closed, so no page ever mixes two versions'
+ * files.
+ */
+const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // registers after the page's load event, so the first visit paints before the worker downloads anything
+  injectRegister: 'script-defer',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Vantrel',
+    short_name: 'Vantrel',
+    description: '附近充电站、扫码租借充电宝和充电线',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    // the status bar's colour (dark text on light grey), as the page's own theme-color meta
+    theme_color: '#F8F8F8',
+    background_color: '#F8F8F8',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,webp,ico,woff2}'],
+    // every route of the app is the one page; server pages and control routes are not
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/user\//, /^\/upload\//, /^\/__sim\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), preloadHomeRoute(), VitePWA(pwaOptions)],
   // the app's artwork, served at the paths the screens name (/static/..., /packageLogin/static/...)
   publicDir: 'src/static',
   css: { postcss: { plugins: [rpx] } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // the small shared modules the home map draws with travel as one file, not eight round trips
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'core', test: /[\\/]src[\\/](request|api|platform[\\/](http|system|location|storage)|utils[\\/](format|utils)\.ts|utils[\\/]blue[\\/]ticker|newThemePage[\\/]seller[\\/]link)/ }],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

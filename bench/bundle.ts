@@ -39,6 +39,15 @@ function jsSize(outDir: string, manifest: Manifest, keys: Iterable<string>): num
   return total
 }
 
+/** The styles those chunks bring, each file once. */
+function cssSize(outDir: string, manifest: Manifest, keys: Iterable<string>): number {
+  const files = new Set<string>()
+  for (const k of keys) for (const f of manifest[k].css ?? []) files.add(f)
+  let total = 0
+  for (const f of files) total += gz(outDir, f)
+  return total
+}
+
 async function baseline(name: string, imports: string): Promise<number> {
   const dir = path.join(work, name)
   mkdirSync(dir, { recursive: true })
@@ -54,8 +63,11 @@ async function baseline(name: string, imports: string): Promise<number> {
   }
   const manifest = await buildTo(out, dir, false)
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-  return jsSize(out, manifest, closure(manifest, entry))
+  const keys = closure(manifest, entry)
+  baselineCss[name] = cssSize(out, manifest, keys)
+  return jsSize(out, manifest, keys)
 }
+const baselineCss: Record<string, number> = {}
 
 const vantServices = `
 import { createApp, h } from 'vue'
@@ -93,8 +105,8 @@ console.log('gzip sizes of JavaScript (level 9)\n')
 console.log(`entry initial JS         ${kb(entryJs)}   baseline (Vue + Vant services) ${kb(base)}   ratio ${(entryJs / base).toFixed(2)} (goal ≤ 1.25)`)
 const home = lazy.find((l) => l.k.includes('pages/index/index'))
 if (home) {
-  // The home route draws with its own chunk, what that imports at once, and the map library,
-  // which it loads as it mounts. Dispatch and the Bluetooth link load beside the first render.
+  // The home route draws with its own chunk and what that imports at once (the map library
+  // among it). Dispatch and the Bluetooth link load after the first paint.
   const homeDeps = new Set<string>(home.deps)
   const beside = new Set<string>()
   for (const d of manifest[home.k].dynamicImports ?? []) {
@@ -103,7 +115,11 @@ if (home) {
   }
   const homeJs = entryJs + jsSize(appOut, manifest, homeDeps)
   console.log(`home route initial JS    ${kb(homeJs)}   baseline (+ Leaflet)           ${kb(baseMap)}   ratio ${(homeJs / baseMap).toFixed(2)} (goal ≤ 1.25)`)
-  console.log(`  loaded beside the first render: ${kb(jsSize(appOut, manifest, beside))}`)
+  console.log(`  loaded after the first paint: ${kb(jsSize(appOut, manifest, beside))}`)
+  // everything the home route downloads before its first view: scripts and styles
+  const homeAll = homeJs + cssSize(appOut, manifest, new Set([...entrySet, ...homeDeps]))
+  const baseAll = baseMap + baselineCss['base-map']
+  console.log(`home route JS + CSS       ${kb(homeAll)}   baseline (+ Leaflet)           ${kb(baseAll)}   ratio ${(homeAll / baseAll).toFixed(2)} (goal ≤ 1.3)`)
 }
 console.log('\nlazy chunks (own chunk / with deps not in the entry):')
 for (const l of lazy) console.log(`  ${l.k.padEnd(56)} ${kb(l.chunk)} ${kb(l.own)}`)

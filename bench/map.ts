@@ -1,89 +1,127 @@
 /**
- * The home map with many stations known: merging a 500-station reply (half of it known)
- * into the markers, and a marker tap, both through to Leaflet markers on a happy-dom page.
- * The merge should cost what the reply holds, not what the map already shows; a tap should
- * re-style at most two markers.
+ * The home map at 100, 1 000 and 10 000 stations of the sandbox's dense world, in Chromium with
+ * a phone's screen: a marker tap, a 50 px pan (also fast, one per frame), and a zoom step, each
+ * timed from the start of its frame to the end of that frame's drawing. Beside it, built in the
+ * same run, a plain Leaflet page with one default marker per station. The machine is shared, so
+ * only the ratios within this run count.
  *
- *   node_modules/.bin/tsx bench/map.ts [runs]
+ *   node_modules/.bin/tsx bench/map.ts [rounds] [--slow]     (--slow: also with the CPU slowed 4×)
+ *
+ * Goals: tap and pan at 10 000 ≤ 1.5 × at 100; not slower than the plain page; at 1 000 within
+ * one frame (16.7 ms).
  */
-import { performance } from 'node:perf_hooks'
-import { Window } from 'happy-dom'
+import { createServer } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { chromium, devices, type Page } from '@playwright/test'
 
-const runs = Number(process.argv[2] ?? 20)
+const root = path.resolve(import.meta.dirname, '..')
+const rounds = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 30)
+const slow = process.argv.includes('--slow')
+const FRAME = 1000 / 60
 
-// Leaflet reads the DOM when it loads, so the page must exist first
-const win = new Window({ width: 400, height: 800, url: 'http://127.0.0.1/' })
-const g = globalThis as Record<string, unknown>
-for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-  const value = (win as unknown as Record<string, unknown>)[key]
-  g[key] = typeof value === 'function' && !/^[A-Z]/.test(key) ? (value as (...a: unknown[]) => unknown).bind(win) : value
-}
+const out = mkdtempSync(path.join(tmpdir(), 'vantrel-map-bench-'))
+await build({
+  root: path.join(root, 'bench/map-page'),
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [vue({ template: { transformAssetUrls: false } })],
+  publicDir: path.join(root, 'src/static'),
+  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+})
 
-const L = await import('leaflet')
-const { LeafletMarkerLayer } = await import('../src/components/map/leafletMarkers')
-const { HomeStations } = await import('../src/pages/index/stations')
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
+const server = createServer((req, res) => {
+  const file = path.join(out, decodeURIComponent(new URL(req.url!, 'http://x').pathname))
+  const target = file.startsWith(out) && existsSync(file) && !file.endsWith('/') ? file : path.join(out, 'index.html')
+  res.writeHead(200, { 'content-type': types[path.extname(target)] ?? 'application/octet-stream' })
+  res.end(readFileSync(target))
+})
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
 
-type Station = { id: number; latitude: number; longitude: number; name: string }
-const station = (id: number): Station => ({ id, latitude: 31 + (id % 100) * 0.001, longitude: 121 + Math.floor(id / 100) * 0.001, name: 'S' + id })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+})
 
-function setup(known: number) {
-  const el = win.document.createElement('div')
-  win.document.body.appendChild(el as never)
-  const map = L.map(el as unknown as HTMLElement, { zoomControl: false, attributionControl: false }).setView([31.05, 121.05], 14)
-  let reply: { status: number; data: Station[] } = { status: 1, data: [] }
-  const stations = new HomeStations({ getSeller: async () => reply, setTimeout: () => 0, toPx: (u) => Math.round((u * 400) / 750) })
-  const layer = new LeafletMarkerLayer(L, map, stations.markers, (id) => stations.select(id))
-  stations.merge(Array.from({ length: known }, (_, i) => station(i)))
-  return {
-    stations,
-    layer,
-    /** A reply of 500 stations, 250 already known and 250 new. */
-    merge(round: number) {
-      const fresh = known + round * 250
-      reply = { status: 1, data: [...Array.from({ length: 250 }, (_, i) => station(i * 3)), ...Array.from({ length: 250 }, (_, i) => station(fresh + i))] }
-      const t = performance.now()
-      const added = stations.merge(reply.data)
-      return { ms: performance.now() - t, added }
-    },
-    tap(id: number) {
-      const before = layer.restyleCount
-      const t = performance.now()
-      stations.select(id)
-      return { ms: performance.now() - t, restyled: layer.restyleCount - before }
-    },
-    destroy() {
-      layer.destroy()
-      map.remove()
-      el.remove()
-    },
-  }
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
+interface Result { tap: number; pan: number; fast: number; fastP90: number; zoom: number; idle: number; elements: number }
 
-const results: Record<number, { merge: number; tap: number }> = {}
-for (const known of [1000, 10000]) {
-  const b = setup(known)
-  const merges: number[] = []
+async function measure(page: Page): Promise<Result> {
+  const run = (what: string, ...args: number[]) =>
+    page.evaluate(([w, a]) => (window as any).bench[w as string](...(a as number[])) as Promise<number>, [what, args] as const)
   const taps: number[] = []
-  const restyled: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const m = b.merge(i)
-    if (m.added !== 250) throw new Error(`merge added ${m.added}, expected 250`)
-    merges.push(m.ms)
-    const t = b.tap((i * 37) % known)
-    taps.push(t.ms)
-    restyled.push(t.restyled)
+  const pans: number[] = []
+  const fast: number[] = []
+  const zooms: number[] = []
+  const idle: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    idle.push(await run('idle'))
+    taps.push(await run('tap'))
+    // out and back, so every round starts from the same view
+    pans.push(await run('pan', 50, 0))
+    pans.push(await run('pan', -50, 0))
   }
-  results[known] = { merge: median(merges), tap: median(taps) }
-  console.log(
-    `${String(known).padStart(6)} known: merge 500 (250 new) median ${median(merges).toFixed(2)} ms, max ${Math.max(...merges).toFixed(2)} ms; ` +
-      `tap median ${median(taps).toFixed(3)} ms, max ${Math.max(...taps).toFixed(3)} ms (goal ≤ 16); markers re-styled per tap: max ${Math.max(...restyled)} (goal ≤ 2)`,
-  )
-  b.destroy()
+  // a fling: 24 pans of 50 px, one per frame, out and back
+  for (let i = 0; i < 24; i++) fast.push(await run('pan', 0, i < 12 ? 50 : -50))
+  for (let i = 0; i < Math.ceil(rounds / 3); i++) {
+    zooms.push(await run('zoom', 15))
+    zooms.push(await run('zoom', 14))
+  }
+  const elements = await page.evaluate(() => (window as any).bench.elements() as number)
+  return { tap: median(taps), pan: median(pans), fast: median(fast), fastP90: p90(fast), zoom: median(zooms), idle: median(idle), elements }
 }
-console.log(`merge 10 000 known / 1 000 known: ${(results[10000].merge / results[1000].merge).toFixed(2)} (≈ 1 when the cost follows the reply)`)
-await win.happyDOM.close()
+
+async function open(kind: string, n: number, cpu: number): Promise<Result> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  const page = await context.newPage()
+  try {
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    }
+    await page.goto(`${base}?kind=${kind}&n=${n}`)
+    await page.evaluate(() => (window as any).bench.ready)
+    return await measure(page)
+  } finally {
+    await context.close()
+  }
+}
+
+const ms = (v: number) => v.toFixed(1).padStart(6)
+const ratio = (a: number, b: number) => (a / b).toFixed(2)
+
+async function table(cpu: number) {
+  const results: Record<string, Result> = {}
+  // interleaved, so a slow spell of the machine falls on both pages alike
+  for (const n of [100, 1000, 10000]) {
+    for (const kind of ['app', 'plain']) results[`${kind}:${n}`] = await open(kind, n, cpu)
+  }
+  console.log(`\nCPU ${cpu}×, ${rounds} rounds, ms from the start of a frame to the end of its drawing (medians):`)
+  console.log('page    stations    tap    pan  fling  fl.p90   zoom  empty  elements')
+  for (const [key, r] of Object.entries(results)) {
+    const [kind, n] = key.split(':')
+    console.log(`${kind.padEnd(6)} ${n.padStart(9)} ${ms(r.tap)} ${ms(r.pan)} ${ms(r.fast)} ${ms(r.fastP90)} ${ms(r.zoom)} ${ms(r.idle)} ${String(r.elements).padStart(9)}`)
+  }
+  const a = (n: number) => results[`app:${n}`]
+  const p = (n: number) => results[`plain:${n}`]
+  console.log(`app 10 000 / app 100:      tap ${ratio(a(10000).tap, a(100).tap)}  pan ${ratio(a(10000).pan, a(100).pan)}  fling ${ratio(a(10000).fast, a(100).fast)}  zoom ${ratio(a(10000).zoom, a(100).zoom)}   (goal ≤ 1.5)`)
+  console.log(`app 10 000 / plain 10 000: tap ${ratio(a(10000).tap, p(10000).tap)}  pan ${ratio(a(10000).pan, p(10000).pan)}  fling ${ratio(a(10000).fast, p(10000).fast)}  zoom ${ratio(a(10000).zoom, p(10000).zoom)}   (goal ≤ 1)`)
+  console.log(`app 1 000 in frames:       tap ${ratio(a(1000).tap, FRAME)}  pan ${ratio(a(1000).pan, FRAME)}   (goal ≤ 1)`)
+}
+
+try {
+  await table(1)
+  if (slow) await table(4)
+} finally {
+  await browser.close()
+  server.close()
+  rmSync(out, { recursive: true, force: true })
+}

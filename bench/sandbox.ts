@@ -1,11 +1,15 @@
 // Sandbox benchmark (prints, never asserts):  node_modules/.bin/tsx bench/sandbox.ts
 //  1. getseller around a point with 10 000 stations: latency p50/p99 and requests/s at 50 concurrent clients;
 //  2. full rent-and-end cycles per second (credit cabinet: order, authorisation, release, return);
-//  3. the query plan of the station lookup.
+//  3. the query plan of the station lookup;
+//  4. the floor: the same query and reply JSON built in-process on better-sqlite3, no HTTP at all.
+// Goals: requests/s at 50 clients ≥ 0.5 × the floor; p99 at 50 clients ≤ 5 × p99 at 1.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { openDb, seedWorld } from '../server/db'
-import { STATION_NEAR_SQL, STATION_SEARCH_SQL } from '../server/routes/stations'
+import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from '../server/routes/stations'
+import { makeContext } from '../server/app'
+import { Clock, RAW_JSON, freshConfig, type SandboxState } from '../server/core'
 import { DEFAULT_CENTRE } from '../server/world'
 import { Client } from '../server/testkit'
 
@@ -35,17 +39,39 @@ function poster(base: string) {
   })
 }
 
-async function benchGetseller(base: string) {
+/** Requests/s of the station lookup with no HTTP: the query and the reply's JSON text, in this process. */
+function inProcessFloor(): number {
+  const db = openDb()
+  seedWorld(db, { now: Math.floor(Date.now() / 1000), dense: true })
+  const sb: SandboxState = { db, clock: new Clock(db), config: freshConfig(), faults: new Map(), payKey: '', dense: true }
+  const handler = stationRoutes['/user/getseller']
+  let bytes = 0
+  const once = (i: number) => {
+    const reply = handler(makeContext(sb, JSON.parse(JSON.stringify(body(i))), undefined, 'http://127.0.0.1:1/')) as { [RAW_JSON]?: string }
+    bytes += reply[RAW_JSON]!.length
+  }
+  for (let i = 0; i < 500; i++) once(i)
+  const t0 = performance.now()
+  for (let i = 0; i < REQUESTS; i++) once(i)
+  const perSecond = REQUESTS / ((performance.now() - t0) / 1000)
+  db.close()
+  console.log(`in-process floor (query + reply JSON, no HTTP): ${perSecond.toFixed(0)} req/s   (${(bytes / (REQUESTS + 500) / 1024).toFixed(1)} KiB per reply)`)
+  return perSecond
+}
+
+const body = (i: number) => ({
+  oid: 'mA==',
+  // Wander around the centre so that different boxes are asked for.
+  latitude: DEFAULT_CENTRE.latitude + ((i % 41) - 20) * 0.01,
+  longitude: DEFAULT_CENTRE.longitude + ((i % 37) - 18) * 0.01,
+  search: '',
+})
+
+async function benchGetseller(base: string, floor: number) {
   const post = poster(base)
   const c = { call: (path: string, body: unknown) => post(path, body) }
-  const body = (i: number) => ({
-    oid: 'mA==',
-    // Wander around the centre so that different boxes are asked for.
-    latitude: DEFAULT_CENTRE.latitude + ((i % 41) - 20) * 0.01,
-    longitude: DEFAULT_CENTRE.longitude + ((i % 37) - 18) * 0.01,
-    search: '',
-  })
   for (let i = 0; i < 200; i++) await c.call('/user/getseller', body(i)) // warm-up
+  const seen: Record<number, { p99: number; rps: number }> = {}
   for (const concurrency of [CONCURRENCY, LIGHT_CONCURRENCY]) {
     const latencies: number[] = []
     let next = 0
@@ -63,6 +89,7 @@ async function benchGetseller(base: string) {
     const seconds = (performance.now() - t0) / 1000
     latencies.sort((a, b) => a - b)
     console.log(`getseller, ${REQUESTS} requests, ${concurrency} concurrent, 10 000+ stations:`)
+    seen[concurrency] = { p99: percentile(latencies, 99), rps: REQUESTS / seconds }
     console.log(`  p50 ${percentile(latencies, 50).toFixed(2)} ms   p99 ${percentile(latencies, 99).toFixed(2)} ms   ${(REQUESTS / seconds).toFixed(0)} req/s   (${(found / REQUESTS).toFixed(1)} stations per reply)`)
   }
 
@@ -75,6 +102,7 @@ async function benchGetseller(base: string) {
   }
   solo.sort((a, b) => a - b)
   console.log(`  one at a time: p50 ${percentile(solo, 50).toFixed(2)} ms   p99 ${percentile(solo, 99).toFixed(2)} ms`)
+  console.log(`ratios: req/s at ${CONCURRENCY} / in-process floor ${(seen[CONCURRENCY].rps / floor).toFixed(2)} (goal ≥ 0.5)   p99 at ${CONCURRENCY} / p99 at 1 ${(seen[CONCURRENCY].p99 / percentile(solo, 99)).toFixed(1)} (goal ≤ 5)`)
 }
 
 async function benchCycles(base: string) {
@@ -121,7 +149,8 @@ const base = await new Promise<string>((resolve, reject) => {
 })
 try {
   queryPlan()
-  await benchGetseller(base)
+  const floor = inProcessFloor()
+  await benchGetseller(base, floor)
   await benchCycles(base)
 } finally {
   child.kill('SIGTERM')

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 // @ts-expect-error plain ES module shared with the test script
 import { E2E_SANDBOX_PORT } from '../scripts/ports.mjs'
@@ -30,6 +31,46 @@ export async function skipFirstStart(page: Page): Promise<void> {
     localStorage.setItem('sim:firstStart', 'no')
     localStorage.setItem('firstStart', 'no')
   })
+}
+
+/** One rule an axe check found broken, with where. */
+export interface AxeFinding {
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+  /** What axe says of the first element, e.g. the contrast it measured with both colours. */
+  detail: string
+}
+
+/**
+ * Runs axe (WCAG 2 A and AA rules) over what the screen shows now, prints one line for the
+ * screen — and one per critical or serious finding — and returns those findings. Covered
+ * pages of the stack are hidden, so only the top page and what floats over it count.
+ */
+export async function axeScreen(page: Page, screen: string): Promise<AxeFinding[]> {
+  // a sandboxed frame (the server's HTML) runs no script, so axe cannot look inside it
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe[sandbox]').analyze()
+  const findings = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      detail: v.nodes[0]?.any[0]?.message ?? v.nodes[0]?.failureSummary ?? '',
+    }))
+  console.log(`axe ${screen}: ${findings.length ? findings.length + ' critical/serious' : 'no critical or serious violation'} (${result.passes.length} rules passed)`)
+  for (const f of findings) {
+    console.log(`  ${f.impact} ${f.rule}: ${f.help} — ${f.targets.slice(0, 4).join(', ')}${f.targets.length > 4 ? ', …' : ''}`)
+    console.log(`    ${f.detail}`)
+  }
+  return findings
+}
+
+/** `axeScreen` that fails the journey on any critical or serious finding. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await axeScreen(page, screen), `axe on ${screen}`).toEqual([])
 }
 
 export const test = base.extend<{ sandbox: Sandbox }>({

@@ -83,7 +83,7 @@ test('an out-of-stock hatch shows "缺货" and cannot be added', async ({ page, 
   await start(page, sandbox)
   const list = await scanShop(page, 'SC0001')
   await expect(tile(list, 4).getByText('缺货')).toBeVisible()
-  await expect(tile(list, 4).getByRole('button')).toHaveCount(0)
+  await expect(tile(list, 4).getByRole('button', { name: /结算列表/ })).toHaveCount(0)
   await tile(list, 4).locator('.picture').click()
   await expect(page.getByText('缺货').last()).toBeVisible()
   expect((await routes(page)).at(-1)).toBe('/' + LIST)

@@ -1,8 +1,11 @@
 import { serve, type ServerType } from '@hono/node-server'
+import { createServer, type RequestListener, type ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { openDb, seedWorld, getMeta, setMeta } from './db'
 import { buildApp } from './app'
 import { Clock, freshConfig, paymentKey, type SandboxState } from './core'
+import { withFastPath } from './fastPath'
+import { stationRoutes } from './routes/stations'
 
 export { DEFAULT_CENTRE } from './world'
 
@@ -62,7 +65,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch, port, hostname: host }, () => resolve(s))
+    const hot = { '/user/getseller': stationRoutes['/user/getseller'] }
+    const s = serve(
+      {
+        fetch,
+        port,
+        hostname: host,
+        createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, withFastPath(sb, hot, { controls, corsOrigins }, listener))) as typeof createServer,
+      },
+      () => resolve(s),
+    )
     s.once('error', reject)
   })
   const addr = server.address() as AddressInfo

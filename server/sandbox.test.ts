@@ -501,6 +501,32 @@ describe('controls', () => {
   })
 })
 
+describe('the station lookup answered straight from Node', () => {
+  const near = { oid: 'mA==', latitude: 31.2304, longitude: 121.4737, search: '' }
+  const post = (body: string, headers: Record<string, string>) => fetch(sandbox.url + 'user/getseller', { method: 'POST', headers, body })
+
+  it('answers as the full road does, with the same origin rules, refusals and faults', async () => {
+    const json = { 'content-type': 'application/json' }
+    const fast = await post(JSON.stringify(near), { ...json, origin: 'http://127.0.0.1:5173' })
+    const full = await post(new URLSearchParams(near as never).toString(), { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:5173' })
+    expect(fast.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+    expect(fast.headers.get('access-control-allow-origin')).toBe(full.headers.get('access-control-allow-origin'))
+    expect(fast.headers.get('content-type')).toBe(full.headers.get('content-type'))
+    const [a, b] = [await fast.json(), await full.json()]
+    expect(a.data.length).toBeGreaterThan(0)
+    expect(a).toEqual(b)
+
+    const evil = await post(JSON.stringify(near), { ...json, origin: 'http://evil.example' })
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull()
+    for (const bad of ['{"oid":', '[1]', 'null']) expect(await (await post(bad, json)).json()).toEqual({ status: 0, message: '请求格式错误' })
+    expect((await (await post(JSON.stringify({ ...near, latitude: 95 }), json)).json()).status).toBe(0)
+
+    await sim.sim('fault', { path: '/user/getseller', kind: 'http500' })
+    expect((await post(JSON.stringify(near), json)).status).toBe(500)
+    expect((await post(JSON.stringify(near), json)).status).toBe(200)
+  })
+})
+
 describe('load and restart', () => {
   it('200 concurrent renters each rent and return once; stock and orders add up exactly', async () => {
     await sim.sim('config', { popBankPending: 0 })

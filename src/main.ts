@@ -11,6 +11,7 @@ import NotFound from './host/NotFound.vue'
 import LoadFailed from './host/LoadFailed.vue'
 import { createVantUi } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
+import { keepPagesInertUnderOverlays } from './host/inert'
 import { markReturned, takeCheckoutReturn } from './host/checkout'
 import './app/app.css'
 
@@ -26,6 +27,7 @@ const stack = new PageStack({ resolve: pageLoader, notFound: NotFound, loadFaile
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
+keepPagesInertUnderOverlays()
 
 if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
 

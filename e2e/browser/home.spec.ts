@@ -1,4 +1,4 @@
-import { test, expect, skipFirstStart } from '../fixtures'
+import { test, expect, expectAccessible, skipFirstStart } from '../fixtures'
 
 // The browser platform (what an operator deploys) opens on the home map with the sandbox's
 // stations, with no simulated phone behind it.
@@ -10,4 +10,5 @@ test('browser platform: the home map opens with its stations and no simulated ph
   await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible()
   expect(await page.evaluate(() => 'Object' in window && (window as any).__vantrelSim === undefined)).toBe(true)
+  await expectAccessible(page, 'home map (browser platform)')
 })

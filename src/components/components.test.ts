@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('doubleBtn', () => {
   it.each([
-    [{ isBottom: '5%' }, { bottom: '5%', top: '' }],
+    [{ isBottom: '5%' }, { bottom: 'calc(5% + env(safe-area-inset-bottom, 0px))', top: '' }],
     [{ isTop: '300rpx', isBottom: '5%' }, { top: 'calc(300 * var(--rpx))', bottom: '' }],
     [{}, { top: 'calc(800 * var(--rpx))', bottom: '' }],
   ])('placed with %o stands at %o', async (props, expected) => {

@@ -177,6 +177,20 @@ describe('theme-1 progress screen', () => {
   })
 })
 
+describe('theme-1 progress screen, another device', () => {
+  it('a device that offers none of the cable services is refused: the failure screen names the cable, nothing written', async () => {
+    world.controls.setLayout('PL5001', [{ uuid: '0000180D-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '00002A37-0000-1000-8000-00805F9B34FB', properties: { write: true, notify: true } }] }])
+    const h = await open(orderUrl(devices.cable5, 4))
+    button(h, '继续使用').click()
+    await run(4000)
+    expect(h.routes().at(-1)).toBe('/packageLogin/blueFail/blueFail')
+    expect(h.top()!.args).toMatchObject({ reason: 'wrongDevice', powerlineId: 'PL5001' })
+    expect(JSON.parse(h.top()!.args.msg)).toMatchObject({ orderNo: 'NO-PL5001' })
+    expect(world.controls.frames('PL5001')).toEqual([])
+    expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
+  })
+})
+
 describe('theme-1 unlock screen', () => {
   it('a lost link is rebuilt once and the frame written again', async () => {
     world.controls.failNextWrite(10006, 1)

@@ -1,73 +1,126 @@
 import type * as Leaflet from 'leaflet'
+import type Supercluster from 'supercluster'
+import type { MapProjection } from './datum'
 import type { MapMarker, MarkerChange, MarkerId, MarkerSet } from './markers'
 
 type L = typeof Leaflet
 
+/** The smallest target a finger hits reliably, in CSS pixels, whatever the icon's size. */
+export const HIT_AREA = 44
+/** At this zoom and below, stations close together are drawn as one numbered cluster. */
+export const CLUSTER_MAX_ZOOM = 12
+/** Cluster radius in screen pixels: clusters (44 px wide) stand apart at this spacing. */
+const CLUSTER_RADIUS = 60
+/** Side of a cell of the station grid, in degrees. */
+const CELL = 0.02
+/** Markers are kept in the page this far beyond each edge of the view (at least), so a short pan shows no gap. */
+const MIN_MARGIN = 256
+
 interface Entry {
   marker: MapMarker
-  el: HTMLImageElement
+  /** The position in the map's own datum. */
   latlng: Leaflet.LatLng
+  el?: HTMLImageElement
+  /** The refresh that last found this marker in range. */
+  seen: number
 }
 
+interface Cluster {
+  el: HTMLElement
+  latlng: Leaflet.LatLng
+  id: number
+}
+
+/** The clustering library, fetched the first time the map is zoomed out that far (the home map opens closer). */
+let clusterLib: typeof Supercluster | undefined
+let clusterLibLoading: Promise<typeof Supercluster> | undefined
+function loadClusterLib(): Promise<typeof Supercluster> {
+  clusterLibLoading ??= import('supercluster').then(
+    (m) => (clusterLib = m.default),
+    (err) => {
+      clusterLibLoading = undefined
+      throw err
+    },
+  )
+  return clusterLibLoading
+}
+
+const cellOf = (v: number) => Math.floor(v / CELL)
+const cellKey = (cy: number, cx: number) => (cy + 5000) * 20000 + (cx + 10000)
+
 /**
- * Mirrors a MarkerSet onto a Leaflet map as ONE layer holding an image per marker.
- * A Leaflet marker per station would register its own map listeners, and Leaflet checks
- * each new listener against all the others, so adding a station would cost more the more
- * stations are shown; here adding costs the same at 10 000 stations as at 10, and a
- * re-style touches only the markers named in the change.
+ * Draws a MarkerSet on a Leaflet map, keeping in the page only the markers in view plus a
+ * margin: a tap, a pan or a zoom costs what the screen shows, not what the map has ever
+ * loaded. At low zoom, stations that would cover each other become clusters. Every
+ * station's data stays in a grid of cells, so a reply of new stations costs its own size.
+ *
+ * Taps are handled on the markers' own container and kept from the map: a marker tap is
+ * neither a tap on the map nor half of the map's double-tap zoom.
  */
 export class LeafletMarkerLayer {
   /** How many markers have been re-styled since the layer started (benchmarks read it). */
   restyleCount = 0
   private readonly entries = new Map<MarkerId, Entry>()
+  private readonly byDomId = new Map<string, Entry>()
+  private readonly cells = new Map<number, Entry[]>()
+  /** The markers that have an element in the page. */
+  private readonly shown = new Set<Entry>()
+  private clusters: Cluster[] = []
+  private index: Supercluster | undefined
+  private indexStale = true
+  private readonly spare: HTMLImageElement[] = []
   private readonly container: HTMLElement
   private readonly layer: Leaflet.Layer
   private readonly unsubscribe: () => void
   private readonly animated: boolean
+  private generation = 0
+  /** The part of the map, in layer pixels at `rangeZoom`, whose markers are in the page. */
+  private range: Leaflet.Bounds | undefined
+  private rangeZoom = NaN
+  private rangeLatLng: Leaflet.LatLngBounds | undefined
+  private clustered = false
+  private destroyed = false
 
   constructor(
     private readonly L: L,
     private readonly map: Leaflet.Map,
     set: MarkerSet,
     private readonly onTap: (id: MarkerId) => void,
+    private readonly projection: MapProjection,
   ) {
     this.container = L.DomUtil.create('div', 'station-markers')
+    this.container.addEventListener('click', (e) => this.onClick(e))
+    this.container.addEventListener('dblclick', (e) => {
+      e.stopPropagation()
+      e.preventDefault()
+    })
     this.animated = !!(map as unknown as { _zoomAnimated?: boolean })._zoomAnimated
     const owner = this
     const StationLayer = L.Layer.extend({
-      // a marker tap is not also a tap on the map
-      options: { bubblingMouseEvents: false },
-      onAdd(this: Leaflet.Layer, m: Leaflet.Map) {
+      onAdd(m: Leaflet.Map) {
         m.getPane('markerPane')!.appendChild(owner.container)
-        // taps inside the container go to this layer instead of the map
-        ;(this as unknown as { addInteractiveTarget(el: HTMLElement): void }).addInteractiveTarget(owner.container)
-        owner.resetAll()
+        owner.refresh()
       },
-      onRemove(this: Leaflet.Layer) {
-        ;(this as unknown as { removeInteractiveTarget(el: HTMLElement): void }).removeInteractiveTarget(owner.container)
+      onRemove() {
         owner.container.remove()
       },
       getEvents() {
-        const events: Record<string, (e: never) => void> = { zoom: () => owner.resetAll(), viewreset: () => owner.resetAll() }
+        const events: Record<string, (e: never) => void> = {
+          zoom: () => owner.placeAll(),
+          viewreset: () => owner.refresh(),
+          // a short pan stays inside the margin: nothing to put in or take out
+          moveend: () => owner.keepUp(true),
+          move: () => owner.keepUp(false),
+        }
         if (owner.animated) events.zoomanim = (e: Leaflet.ZoomAnimEvent) => owner.animateAll(e)
         return events
       },
     })
     this.layer = new StationLayer() as Leaflet.Layer
-    this.layer.on('click', (e: Leaflet.LeafletEvent) => {
-      const target = (e as Leaflet.LeafletMouseEvent).originalEvent?.target as HTMLElement | null
-      const id = target?.closest?.('[data-marker-id]')?.getAttribute('data-marker-id')
-      if (id === null || id === undefined) return
-      const entry = this.byDomId.get(id)
-      if (entry) this.onTap(entry.marker.id)
-    })
     this.layer.addTo(map)
     this.add([...set.values()])
     this.unsubscribe = set.subscribe((change) => this.apply(change))
   }
-
-  /** Element ids are texts; the station's own id may be a number. */
-  private readonly byDomId = new Map<string, Entry>()
 
   apply(change: MarkerChange): void {
     if (change.added.length) this.add(change.added)
@@ -75,69 +128,266 @@ export class LeafletMarkerLayer {
       const entry = this.entries.get(m.id)
       if (!entry) continue
       entry.marker = m
-      this.style(entry)
-      this.place(entry, this.map.latLngToLayerPoint(entry.latlng))
+      if (entry.el) {
+        this.style(entry)
+        this.place(entry)
+      }
       this.restyleCount++
     }
   }
 
-  /** The element of a marker, for tests and the dev tools. */
+  /** The element of a marker while it is in the page, for tests and the dev tools. */
   element(id: MarkerId): HTMLImageElement | undefined {
     return this.entries.get(id)?.el
   }
 
+  /** How many elements the layer keeps in the page (markers and clusters). */
+  get elementCount(): number {
+    return this.shown.size + this.clusters.length
+  }
+
   destroy(): void {
+    this.destroyed = true
     this.unsubscribe()
     this.layer.remove()
     this.container.replaceChildren()
     this.entries.clear()
     this.byDomId.clear()
+    this.cells.clear()
+    this.shown.clear()
+    this.clusters = []
+    this.index = undefined
+  }
+
+  private onClick(e: MouseEvent): void {
+    e.stopPropagation()
+    // the end of a drag that started on a marker is not a tap
+    if ((this.map.dragging as unknown as { moved?: () => boolean } | undefined)?.moved?.()) return
+    const target = (e.target as HTMLElement | null)?.closest?.('[data-marker-id],[data-cluster-id]')
+    if (!target) return
+    const cluster = target.getAttribute('data-cluster-id')
+    if (cluster !== null) {
+      this.openCluster(Number(cluster), target)
+      return
+    }
+    const entry = this.byDomId.get(target.getAttribute('data-marker-id')!)
+    if (entry) this.onTap(entry.marker.id)
+  }
+
+  /** A cluster opens to the zoom at which its stations come apart. */
+  private openCluster(id: number, el: Element): void {
+    const cluster = this.clusters.find((c) => c.id === id && c.el === el)
+    if (!cluster || !this.index) return
+    const zoom = Math.min(this.index.getClusterExpansionZoom(id), CLUSTER_MAX_ZOOM + 1)
+    this.map.setView(cluster.latlng, Math.max(zoom, this.map.getZoom() + 1))
   }
 
   private add(markers: readonly MapMarker[]): void {
-    const ready = !!(this.map as unknown as { _loaded?: boolean })._loaded
+    let fresh = false
     for (const m of markers) {
       if (this.entries.has(m.id)) continue
-      const el = document.createElement('img')
-      el.className = 'leaflet-marker-icon station-marker leaflet-interactive' + (this.animated ? ' leaflet-zoom-animated' : '')
-      el.setAttribute('data-marker-id', String(m.id))
-      el.setAttribute('role', 'button')
-      el.alt = m.label ?? ''
-      if (m.label) el.title = m.label
-      el.draggable = false
-      el.src = m.iconPath
-      const entry: Entry = { marker: m, el, latlng: this.L.latLng(m.latitude, m.longitude) }
-      this.style(entry)
-      if (ready) this.place(entry, this.map.latLngToLayerPoint(entry.latlng))
+      const p = this.projection.toMap(m.latitude, m.longitude)
+      const entry: Entry = { marker: m, latlng: this.L.latLng(p.latitude, p.longitude), seen: -1 }
       this.entries.set(m.id, entry)
       this.byDomId.set(String(m.id), entry)
-      this.container.appendChild(el)
+      const key = cellKey(cellOf(p.latitude), cellOf(p.longitude))
+      const cell = this.cells.get(key)
+      if (cell) cell.push(entry)
+      else this.cells.set(key, [entry])
+      fresh = true
+      if (!this.clustered && this.rangeLatLng?.contains(entry.latlng)) {
+        entry.seen = this.generation
+        this.show(entry)
+      }
     }
+    if (!fresh) return
+    this.indexStale = true
+    if (this.clustered) this.refresh()
+  }
+
+  /**
+   * While the map moves, markers are brought in before the view reaches the edge of the range;
+   * once it has settled at another zoom, the range is drawn afresh. A pinch passes through
+   * fractional zooms: those wait for the end.
+   */
+  private keepUp(settled: boolean): void {
+    if (!this.range || this.map.getZoom() !== this.rangeZoom) {
+      if (settled) this.refresh()
+      return
+    }
+    const view = this.map.getPixelBounds()
+    const slack = this.margin() / 2
+    const inner = this.L.bounds(this.range.min!.add([slack, slack]), this.range.max!.subtract([slack, slack]))
+    if (!inner.contains(view)) this.refresh()
+  }
+
+  private margin(): number {
+    const size = this.map.getSize()
+    return Math.max(MIN_MARGIN, Math.max(size.x, size.y) / 2)
+  }
+
+  /** Puts in the page what the view and its margin hold, and takes out what they no longer hold. */
+  private refresh(): void {
+    if (!(this.map as unknown as { _loaded?: boolean })._loaded) return
+    const zoom = this.map.getZoom()
+    const margin = this.margin()
+    const view = this.map.getPixelBounds()
+    const range = this.L.bounds(view.min!.subtract([margin, margin]), view.max!.add([margin, margin]))
+    this.range = range
+    this.rangeZoom = zoom
+    const bounds = this.L.latLngBounds(this.map.unproject(range.getBottomLeft(), zoom), this.map.unproject(range.getTopRight(), zoom))
+    this.rangeLatLng = bounds
+    const gen = ++this.generation
+    this.clustered = zoom <= CLUSTER_MAX_ZOOM
+    if (this.clustered) this.showClusters(bounds, zoom, gen)
+    else {
+      this.hideClusters()
+      this.forEachIn(bounds, (entry) => {
+        entry.seen = gen
+        if (!entry.el) this.show(entry)
+      })
+    }
+    for (const entry of this.shown) if (entry.seen !== gen) this.hide(entry)
+  }
+
+  private forEachIn(bounds: Leaflet.LatLngBounds, fn: (entry: Entry) => void): void {
+    const y0 = cellOf(bounds.getSouth())
+    const y1 = cellOf(bounds.getNorth())
+    const x0 = cellOf(bounds.getWest())
+    const x1 = cellOf(bounds.getEast())
+    const visit = (cell: Entry[] | undefined) => {
+      if (cell) for (const entry of cell) if (bounds.contains(entry.latlng)) fn(entry)
+    }
+    if ((y1 - y0 + 1) * (x1 - x0 + 1) <= this.cells.size) {
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) visit(this.cells.get(cellKey(y, x)))
+    } else {
+      for (const cell of this.cells.values()) visit(cell)
+    }
+  }
+
+  private showClusters(bounds: Leaflet.LatLngBounds, zoom: number, gen: number): void {
+    if (!clusterLib) {
+      // until the library is here the view shows no markers; offline it stays so until the next move
+      this.hideClusters()
+      void loadClusterLib().then(
+        () => {
+          if (this.clustered && !this.destroyed) this.refresh()
+        },
+        () => {},
+      )
+      return
+    }
+    if (!this.index || this.indexStale) {
+      // the radius is counted on supercluster's 512-unit tiles; Leaflet's are 256 pixels
+      this.index = new clusterLib({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_MAX_ZOOM, minZoom: 0 })
+      const points: Supercluster.PointFeature<{ id: MarkerId }>[] = []
+      for (const e of this.entries.values()) {
+        points.push({ type: 'Feature', properties: { id: e.marker.id }, geometry: { type: 'Point', coordinates: [e.latlng.lng, e.latlng.lat] } })
+      }
+      this.index.load(points)
+      this.indexStale = false
+    }
+    this.hideClusters()
+    const west = Math.max(-180, bounds.getWest())
+    const east = Math.min(180, bounds.getEast())
+    const found = this.index.getClusters([west, Math.max(-85, bounds.getSouth()), east, Math.min(85, bounds.getNorth())], Math.floor(zoom))
+    const fragment = document.createDocumentFragment()
+    for (const f of found) {
+      const props = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; id?: MarkerId }
+      if (props.cluster) {
+        const [lng, lat] = f.geometry.coordinates
+        const el = document.createElement('div')
+        el.className = 'station-cluster leaflet-interactive' + (this.animated ? ' leaflet-zoom-animated' : '')
+        el.setAttribute('data-cluster-id', String(props.cluster_id))
+        el.setAttribute('role', 'button')
+        el.setAttribute('aria-label', `${props.point_count} 个网点`)
+        el.textContent = String(props.point_count)
+        const cluster = { el, latlng: this.L.latLng(lat, lng), id: props.cluster_id! }
+        this.placeCluster(cluster, this.map.latLngToLayerPoint(cluster.latlng))
+        this.clusters.push(cluster)
+        fragment.appendChild(el)
+      } else {
+        const entry = this.entries.get(props.id!)
+        if (!entry) continue
+        entry.seen = gen
+        if (!entry.el) this.show(entry)
+      }
+    }
+    this.container.appendChild(fragment)
+  }
+
+  private hideClusters(): void {
+    for (const c of this.clusters) c.el.remove()
+    this.clusters = []
+  }
+
+  private show(entry: Entry): void {
+    const m = entry.marker
+    const el = this.spare.pop() ?? this.createElement()
+    el.setAttribute('data-marker-id', String(m.id))
+    el.alt = m.label ?? ''
+    if (m.label) el.title = m.label
+    else el.removeAttribute('title')
+    entry.el = el
+    this.style(entry)
+    this.place(entry)
+    this.shown.add(entry)
+    this.container.appendChild(el)
+  }
+
+  private hide(entry: Entry): void {
+    const el = entry.el
+    entry.el = undefined
+    this.shown.delete(entry)
+    if (!el) return
+    el.remove()
+    if (this.spare.length < 200) this.spare.push(el)
+  }
+
+  private createElement(): HTMLImageElement {
+    const el = document.createElement('img')
+    el.className = 'leaflet-marker-icon station-marker leaflet-interactive' + (this.animated ? ' leaflet-zoom-animated' : '')
+    el.setAttribute('role', 'button')
+    el.draggable = false
+    return el
   }
 
   private style(entry: Entry): void {
     const { el, marker: m } = entry
+    if (!el) return
     if (el.getAttribute('src') !== m.iconPath) el.src = m.iconPath
+    // the icon keeps its size; transparent padding makes the target at least HIT_AREA square
+    const padX = Math.max(0, (HIT_AREA - m.width) / 2)
+    const padY = Math.max(0, (HIT_AREA - m.height) / 2)
     el.style.width = m.width + 'px'
     el.style.height = m.height + 'px'
+    el.style.padding = `${padY}px ${padX}px`
     // the icon's bottom centre stands on the position
-    el.style.marginLeft = -m.width / 2 + 'px'
-    el.style.marginTop = -m.height + 'px'
+    el.style.marginLeft = -(m.width / 2 + padX) + 'px'
+    el.style.marginTop = -(m.height + padY) + 'px'
   }
 
-  private place(entry: Entry, point: Leaflet.Point): void {
-    this.L.DomUtil.setPosition(entry.el, point)
+  private place(entry: Entry, point = this.map.latLngToLayerPoint(entry.latlng)): void {
+    const el = entry.el
+    if (!el) return
+    this.L.DomUtil.setPosition(el, point)
     // lower on the screen draws above, as map pins do; a raised (selected) marker above all
-    entry.el.style.zIndex = String(Math.round(point.y) + (entry.marker.raised ? 100000 : 0))
+    el.style.zIndex = String(Math.round(point.y) + (entry.marker.raised ? 100000 : 0))
   }
 
-  private resetAll(): void {
+  private placeCluster(c: Cluster, point: Leaflet.Point): void {
+    this.L.DomUtil.setPosition(c.el, point)
+  }
+
+  private placeAll(): void {
     if (!(this.map as unknown as { _loaded?: boolean })._loaded) return
-    for (const entry of this.entries.values()) this.place(entry, this.map.latLngToLayerPoint(entry.latlng))
+    for (const entry of this.shown) this.place(entry)
+    for (const c of this.clusters) this.placeCluster(c, this.map.latLngToLayerPoint(c.latlng))
   }
 
   private animateAll(e: Leaflet.ZoomAnimEvent): void {
     const map = this.map as unknown as { _latLngToNewLayerPoint(l: Leaflet.LatLng, z: number, c: Leaflet.LatLng): Leaflet.Point }
-    for (const entry of this.entries.values()) this.place(entry, map._latLngToNewLayerPoint(entry.latlng, e.zoom, e.center).round())
+    for (const entry of this.shown) this.place(entry, map._latLngToNewLayerPoint(entry.latlng, e.zoom, e.center).round())
+    for (const c of this.clusters) this.placeCluster(c, map._latLngToNewLayerPoint(c.latlng, e.zoom, e.center).round())
   }
 }

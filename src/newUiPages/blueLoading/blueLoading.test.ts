@@ -149,6 +149,20 @@ describe('release progress', () => {
     expect(h.ui.modals).toEqual([])
   })
 
+  it.each([
+    ['a cable found by its address', devices.cable2, 'powerlineId=PL2001'],
+    ['a cabinet found by its local name', devices.cab11, 'powerlineId=CB1101'],
+  ])('%s that offers none of the device services is refused at once: failure screen with the reason, nothing written', async (_n, d, extra) => {
+    world.controls.setLayout(d.code, [{ uuid: '0000180D-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '00002A37-0000-1000-8000-00805F9B34FB', properties: { write: true, notify: true } }] }])
+    const h = await open(`msg=${encodeMsg(unlockRecord(d))}&orderNo=NO10&${extra}`)
+    await run(3000)
+    expect(h.routes()).toEqual(['/packageLogin/blueFail/blueFail'])
+    expect(h.top()!.args).toMatchObject({ reason: 'wrongDevice', orderNo: 'NO10' })
+    expect(world.controls.frames(d.code)).toEqual([])
+    expect(h.ui.toasts.map((t) => t.title)).not.toContain('成功连接蓝牙设备!')
+    expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
+  })
+
   it('leaving by the back button stops the attempt: no late write, no redirect of another screen', async () => {
     world.controls.delayNextConnect(3000)
     const h = await h0()

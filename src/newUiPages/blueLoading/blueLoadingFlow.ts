@@ -109,12 +109,15 @@ export function codeScreenAddress(s: ProgressState): string {
   })
 }
 
+/** Why the failure screen opens when it is not the time limit or the adapter. */
+export type FailReason = 'wrongDevice'
+
 /**
  * The failure screen's "重新连接" sends the record back as arguments and names no flag of
  * its own, so the orders screen's hatch road travels inside the record; without it the
  * new attempt would lead to the goods instead of back to the order.
  */
-export function failScreenAddress(s: ProgressState): string {
+export function failScreenAddress(s: ProgressState, reason?: FailReason): string {
   const record = s.isOrderPage ? { ...s.record, isOrderPage: 1 } : s.record
   return buildAddress(FAIL_SCREEN, {
     msg: JSON.stringify(record),
@@ -123,12 +126,23 @@ export function failScreenAddress(s: ProgressState): string {
     cabinetId: arg(s.cabinetId),
     isShopping: arg(s.isShopping),
     isPay: arg(s.isPay),
+    ...(reason ? { reason } : {}),
   })
+}
+
+/**
+ * The name the user looks for in a browser's device chooser: the cabinet's code it
+ * advertises, or the cable's code, which is printed on it and which it advertises as its name.
+ */
+export function wantedDeviceName(s: ProgressState, byLocalName: boolean): string {
+  return (byLocalName ? s.deviceId : s.powerlineId || s.deviceId) ?? ''
 }
 
 export interface ProgressView {
   /** Percent, 0 to 100. */
   width: number
+  /** The device to pick where a browser's chooser lists the devices. */
+  deviceName?: string
 }
 
 export interface ProgressDeps {
@@ -149,6 +163,8 @@ export interface ProgressFlow {
   readonly phase: Phase
   /** On show: (re)start the connection while the same bar keeps running. */
   show(): void
+  /** The link refused the device it was given: not the wanted cable or cabinet. */
+  refused(): void
   /** On unload. */
   unload(): void
 }
@@ -172,6 +188,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     link.isLocalName = 0
   }
   if (state.deviceId) link.clearConnectDevice(state.deviceId)
+  view.deviceName = wantedDeviceName(state, byLocalName)
 
   const stopTicker = () => {
     timers.clearInterval(ticker)
@@ -195,10 +212,10 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     resetHook()
     void redirectTo(url)
   }
-  const toFailScreen = () => {
+  const toFailScreen = (reason?: FailReason) => {
     stopBackgroundSearch()
     link.dealCloseAdapter()
-    handOver(failScreenAddress(state), false)
+    handOver(failScreenAddress(state, reason), false)
   }
   // BlueLink's search time-out restarts the search every few seconds, and the restart
   // would open the adapter again after it was closed; disarm it before closing.
@@ -297,6 +314,13 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
       // would run its hook at once and write before the link is back
       if (phase === 'reconnecting') return
       link.dealOpenAdapter(state.deviceId, true, false, onConnect, onAdapterFail)
+    },
+    refused() {
+      if (!acting()) return
+      timers.clearTimeout(reconnectLimit)
+      if (phase === 'reconnecting') hideLoading()
+      resetHook()
+      toFailScreen('wrongDevice')
     },
     unload() {
       stopTicker()

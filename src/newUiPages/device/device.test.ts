@@ -172,6 +172,20 @@ describe('device screen: a cabinet on credit', () => {
     expect(host.top()!.args).toEqual({ type: '5' })
   })
 
+  it('the agreement tick and the letter work from the keyboard: space and enter toggle the tick, enter opens the letter', async () => {
+    await open(cabinet)
+    const tick = host.topElement().querySelector<HTMLElement>('[role="checkbox"]')!
+    expect(tick.tabIndex).toBe(0)
+    for (const [key, checked] of [[' ', 'false'], ['Enter', 'true']]) {
+      tick.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await host.flush()
+      expect(tick.getAttribute('aria-checked')).toBe(checked)
+    }
+    host.topElement().querySelector<HTMLElement>('[role="link"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await host.flush()
+    expect(host.routes().at(-1)).toBe('/packageLogin/protocol/protocol')
+  })
+
   it('copies the number of the fifth operating line', async () => {
     await open(cabinet)
     ;[...host.topElement().querySelectorAll<HTMLElement>('.line')][4].click()

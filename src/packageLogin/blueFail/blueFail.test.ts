@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
 import { expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { overrideService } from '../../platform/registry'
+import { SimBluetoothWorld } from '../../sim/bluetooth/world'
 import BlueFail from './blueFail.vue'
+import { CONNECT_FAILED, NO_BLUETOOTH_UNLOCK } from './blueFailFlow'
 
 const screens = { 'packageLogin/blueFail/blueFail': BlueFail }
 const RULE = '/user/powerline/getRule'
@@ -14,8 +17,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   f = installFakes()
   f.stored.set('TOKEN', 'tok')
+  overrideService('bluetooth', new SimBluetoothWorld([]))
 })
 afterEach(() => {
+  overrideService('bluetooth', undefined)
   host?.unmount()
   removeFakes()
   vi.useRealTimers()
@@ -93,5 +98,21 @@ describe('connection failure screen', () => {
     await tap(host, '重新连接')
     expect(host.top()!.route).toBe('newUiPages/blueLoading/blueLoading')
     expect(host.top()!.args).toMatchObject({ isShopping: '1', isPay: '0', cabinetId: 'SC0001' })
+  })
+
+  // a browser without Web Bluetooth: the platform's own browser service, with no navigator.bluetooth
+  const noBluetooth = () => overrideService('bluetooth', undefined)
+
+  it.each([
+    ['the time limit', '', () => {}, CONNECT_FAILED, ['获取密码', '重新连接']],
+    ['a refused device', '&reason=wrongDevice', () => {}, '连接的蓝牙设备不是“PL2001”', ['获取密码', '重新连接']],
+    ['a browser without Bluetooth', '', noBluetooth, NO_BLUETOOTH_UNLOCK, ['获取密码']],
+    ['a browser without Bluetooth, whatever the reason', '&reason=wrongDevice', noBluetooth, NO_BLUETOOTH_UNLOCK, ['获取密码']],
+  ])('after %s the screen says why and offers what can still work', async (_name, extra, setUp, text, buttons) => {
+    setUp()
+    host = await openScreen(url('&powerlineId=PL2001&orderNo=O1' + extra), screens)
+    expect(host.text()).toContain(text)
+    if (text !== CONNECT_FAILED) expect(host.text()).not.toContain('请打开手机蓝牙')
+    expect(host.wrapper.findAll('button').map((b) => b.text()).filter((t) => t !== '返回' && t !== '')).toEqual(buttons)
   })
 })

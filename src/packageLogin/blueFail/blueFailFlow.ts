@@ -12,10 +12,21 @@ import { decodeMsg, encodeMsg, isSet } from '../../utils/msg'
 import { RULE_STATUS } from '../../utils/records'
 
 export const PASSWORD_FAILED = '获取密码失败!'
+export const CONNECT_FAILED =
+  '蓝牙连接失败，请打开手机蓝牙后重新扫码连接或点下方获取密码，在充电器蓝色按键上依次输入屏幕的6位数字，亮绿灯后即可插上手机充电'
+/** Where the browser has no Web Bluetooth, only the password road is left. */
+export const NO_BLUETOOTH_UNLOCK = '当前浏览器不支持蓝牙，请使用密码解锁'
+export const PASSWORD_STEPS = '点下方获取密码，在充电器蓝色按键上依次输入屏幕的6位数字，亮绿灯后即可插上手机充电'
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
+
+/** Which failure the screen explains. */
+export type FailForm = 'connect' | 'noBluetooth' | 'wrongDevice'
 
 export interface BlueFailState {
   record: Record<string, unknown>
+  form: FailForm
+  /** The device the user should pick, named on the wrong-device form. */
+  deviceName: string
   powerlineId: string
   orderNo: string
   cabinetId: string
@@ -23,11 +34,13 @@ export interface BlueFailState {
   isPay: boolean
 }
 
-export function readBlueFailArgs(args: PageArgs): BlueFailState {
+export function readBlueFailArgs(args: PageArgs, hasBluetooth: boolean): BlueFailState {
   const decoded = decodeMsg<Record<string, unknown>>(args.msg)
   const record = decoded.ok && typeof decoded.value === 'object' && !Array.isArray(decoded.value) ? { ...decoded.value } : {}
   const state: BlueFailState = {
     record,
+    form: !hasBluetooth ? 'noBluetooth' : args.reason === 'wrongDevice' ? 'wrongDevice' : 'connect',
+    deviceName: args.cabinetId || args.powerlineId || '',
     powerlineId: args.powerlineId ?? '',
     orderNo: args.orderNo ?? '',
     cabinetId: args.cabinetId ?? '',
@@ -40,6 +53,16 @@ export function readBlueFailArgs(args: PageArgs): BlueFailState {
   record.isPay = state.isPay
   record.isShopping = state.isShopping
   return state
+}
+
+/** What the screen says, by its form. */
+export function failText(state: BlueFailState): string {
+  if (state.form === 'noBluetooth') return `${NO_BLUETOOTH_UNLOCK}：${PASSWORD_STEPS}`
+  if (state.form === 'wrongDevice') {
+    const name = state.deviceName ? `“${state.deviceName}”` : '本设备'
+    return `连接的蓝牙设备不是${name}，已断开连接，未发送任何指令。请点“重新连接”并选择${name}，或点“获取密码”使用密码解锁`
+  }
+  return CONNECT_FAILED
 }
 
 function argText(value: unknown): string {

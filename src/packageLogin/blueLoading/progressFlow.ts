@@ -11,11 +11,14 @@ export interface ProgressDeps {
   link: CableLink
   timers: PageTimers
   page: { readonly alive: boolean }
-  view: { width: number }
+  /** `deviceName`: the cable to pick where a browser's chooser lists the devices (its printed code). */
+  view: { width: number; deviceName?: string }
 }
 
 export interface Progress {
   show(): void
+  /** The link refused the device it was given: not this order's cable. */
+  refused(): void
   unload(): void
 }
 
@@ -28,6 +31,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
 
   link.isLocalName = 0
   if (order.deviceId) link.clearConnectDevice(order.deviceId)
+  view.deviceName = order.powerlineId
 
   const stopSearch = () => {
     link.closeSearchTimer()
@@ -67,6 +71,13 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
     show() {
       if (over || !page.alive || !order.deviceId) return
       link.dealOpenAdapter(order.deviceId, true, false, onConnect, onAdapterFail)
+    },
+    refused() {
+      if (over || !page.alive) return
+      stopSearch()
+      link.dealCloseAdapter()
+      // the failure screen names the cable to pick and offers its password
+      handOver(buildAddress(FAIL_SCREEN, { msg: JSON.stringify(record), reason: 'wrongDevice', powerlineId: order.powerlineId }))
     },
     unload() {
       timers.clearInterval(ticker)

@@ -8,6 +8,7 @@ import { storage } from '../../platform/storage'
 import { FIRST_START } from '../../store/keys'
 import { button, hasButton, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
+import { preloadGroup } from '../../app/pages'
 
 // the real groups hold other roads' screens; loading them ahead is not what is tested here
 vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
@@ -96,7 +97,11 @@ describe('home map', () => {
   it('shows the stations around the located position; a marker tap shows its card, the map tap hides it', async () => {
     const h = await open()
     await vi.waitFor(() => expect(markers()).toHaveLength(2))
-    expect(f.bodies('/user/getseller')[0]).toMatchObject({ latitude: 31.2304, longitude: 121.4737, search: '' })
+    const seller = f.bodies('/user/getseller')[0]
+    expect(seller).toMatchObject({ search: '' })
+    // the first query is at the settled map's centre, read back from the map
+    expect(seller.latitude).toBeCloseTo(31.2304, 3)
+    expect(seller.longitude).toBeCloseTo(121.4737, 3)
 
     markers()[0].click()
     await h.flush()
@@ -147,5 +152,77 @@ describe('home map', () => {
     expect(el('.plain-tile')).not.toBeNull()
     expect(hasButton(h, '扫码充电')).toBe(true)
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it('without a network the map says "网络不可用" and keeps working; back online the stations fill it', async () => {
+    let listener: ((online: boolean) => void) | undefined
+    overrideService('network', { isOnline: () => false, onChange: (l: (online: boolean) => void) => ((listener = l), () => (listener = undefined)) })
+    const stations = f.replies['/user/getseller']
+    f.reply('/user/getseller', 'fail')
+    try {
+      const h = await open()
+      await vi.waitFor(() => expect(f.paths()).toContain('/user/getseller'))
+      await h.flush()
+      expect(el('.offline')?.textContent).toBe('网络不可用')
+      expect(hasButton(h, '扫码充电')).toBe(true)
+      f.replies['/user/getseller'] = stations
+      listener!(true)
+      // the failed query's one-second guard may still hold: the retry follows it
+      await vi.waitFor(() => expect(markers()).toHaveLength(2), { timeout: 3000 })
+      expect(el('.offline')).toBeNull()
+      // the home map stops listening when it leaves the stack
+      await h.stack.relaunch('/pages/firstStart/firstStart')
+      await h.flush()
+      expect(listener).toBeUndefined()
+    } finally {
+      overrideService('network', undefined)
+    }
+  })
+})
+
+describe('home map position line', () => {
+  it('says once that the position is missing, retries on "重新定位", and goes once a position comes', async () => {
+    let answer: 'denied' | 'ok' = 'denied'
+    located = async () => {
+      if (answer === 'ok') return { latitude: 31.2404, longitude: 121.4737 }
+      throw new LocationError('denied', 'no')
+    }
+    const h = await open()
+    const line = () => host!.topElement().querySelectorAll('.location-problem')
+    await vi.waitFor(() => expect(line()).toHaveLength(1))
+    expect(line()[0].textContent).toContain('无法定位：定位权限未开启')
+
+    button(h, '重新定位').click()
+    await h.flush()
+    expect(line()).toHaveLength(1)
+    expect(line()[0].textContent).toContain('定位权限未开启，请在设置中允许后重试')
+
+    answer = 'ok'
+    button(h, '重新定位').click()
+    await h.flush()
+    expect(line()).toHaveLength(0)
+    expect(markers().length).toBeGreaterThan(0)
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it('handles the opening link once the map is up', async () => {
+    await open('/pages/index/index?q=' + encodeURIComponent('https://example.com/x'))
+    expect(host!.topElement().querySelector('.leaflet-container')).not.toBeNull()
+    await vi.waitFor(() => expect(f.paths()).toContain('/user/index/getIsJumpRulePage'))
+  })
+})
+
+describe('home map first paint', () => {
+  it('preloads the screens opened most only once the first stations have answered', async () => {
+    vi.mocked(preloadGroup).mockClear()
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    f.reply('/user/getseller', () => held.then(() => ({ status: 1, data: [STATION] })))
+    await open()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(preloadGroup).not.toHaveBeenCalled()
+    answer()
+    await vi.waitFor(() => expect(preloadGroup).toHaveBeenCalled(), { timeout: 2500 })
+    expect(markers().length).toBeGreaterThan(0)
   })
 })

@@ -165,3 +165,32 @@ describe('selection', () => {
     expect(selected).toEqual([1, 2, 2, undefined])
   })
 })
+
+describe('asking again once the network is back', () => {
+  it.each([
+    ['after the guard has cleared', 1000, 2],
+    ['while the failed query still holds its guard', 0, 2],
+  ])('a failed query is asked again %s; the stations then fill the map', async (_name, wait, expected) => {
+    const { s, calls } = setup([new TypeError('Failed to fetch'), { status: 1, data: [station(1)] }])
+    s.located(31.2, 121.4)
+    await vi.advanceTimersByTimeAsync(wait)
+    s.retry()
+    await vi.runAllTimersAsync()
+    expect(calls).toHaveLength(expected)
+    expect(calls[1].slice(0, 2)).toEqual([31.2, 121.4])
+    expect(s.sellers.map((x) => x.id)).toEqual([1])
+    // nothing left to ask again
+    s.retry()
+    await vi.runAllTimersAsync()
+    expect(calls).toHaveLength(expected)
+  })
+
+  it('a query that got an answer, even a refusal, is not asked again', async () => {
+    const { s, calls } = setup([{ status: 0, message: 'x', data: [] }])
+    s.located(31.2, 121.4)
+    await vi.runAllTimersAsync()
+    s.retry()
+    await vi.runAllTimersAsync()
+    expect(calls).toHaveLength(1)
+  })
+})

@@ -67,14 +67,21 @@ export class HomeStations {
   selectSeller: Station | undefined
   /** Told whenever the selection changes (the screen keeps its own reactive copy). */
   onSelect: (station: Station | undefined) => void = () => {}
+  /** Settles when the first station query has ended, answered or not. */
+  readonly firstAnswer: Promise<void>
+  private answered: () => void = () => {}
 
   private readonly byId = new Map<MarkerId, Station>()
   /** Centre of the last query the server answered; a located position near it needs no new query. */
   private answeredAt: LatLng | undefined
+  /** Centre of the last query that got no answer at all, asked for again by `retry`. */
+  private failedAt: LatLng | undefined
   /** A located position that arrived while a query was running, asked for once the guard clears. */
   private waitingPosition: LatLng | undefined
 
-  constructor(private readonly deps: StationsDeps) {}
+  constructor(private readonly deps: StationsDeps) {
+    this.firstAnswer = new Promise((resolve) => (this.answered = resolve))
+  }
 
   /** Map region changes: only settled ones count, one reading at a time, a second apart. */
   onRegionChange(event: RegionChangeEvent): void {
@@ -121,13 +128,15 @@ export class HomeStations {
   query(latitude: number, longitude: number): void {
     if (this.isGetSeller) return
     this.isGetSeller = true
-    const release = () =>
+    const release = () => {
+      this.answered()
       this.deps.setTimeout(() => {
         this.isGetSeller = false
         const waiting = this.waitingPosition
         this.waitingPosition = undefined
         if (waiting && !near(this.answeredAt, waiting)) this.query(waiting.latitude, waiting.longitude)
       }, GUARD_MS)
+    }
     let call: Promise<Envelope>
     try {
       call = this.deps.getSeller(latitude, longitude, '')
@@ -137,6 +146,7 @@ export class HomeStations {
     call.then(
       (reply) => {
         release()
+        this.failedAt = undefined
         if (reply?.status === 1) {
           this.answeredAt = { latitude, longitude }
           this.merge(reply.data)
@@ -144,8 +154,19 @@ export class HomeStations {
       },
       () => {
         release()
+        this.failedAt = { latitude, longitude }
       },
     )
+  }
+
+  /** Asks again for the stations of the last query that failed (the network is back). */
+  retry(): void {
+    const at = this.failedAt
+    if (!at) return
+    this.failedAt = undefined
+    // a query still inside its guard: this one follows when the guard clears
+    if (this.isGetSeller) this.waitingPosition = at
+    else this.query(at.latitude, at.longitude)
   }
 
   /** Adds the stations not yet known; known ones and unplaceable records are skipped. */

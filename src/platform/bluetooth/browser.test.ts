@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebBluetooth, DEVICE_SERVICES, type WbBluetooth } from './browser'
+import { chooserRequest, createWebBluetooth, DEVICE_SERVICES, PICK_ADVERTISEMENT_MS, type WbBluetooth } from './browser'
 import { BleErrorCode, CONNECT_TIMEOUT_MESSAGE, type BleDeviceFoundEvent, type BluetoothService } from './types'
 
 const FF10 = '0000ff10-0000-1000-8000-00805f9b34fb'
@@ -13,7 +13,9 @@ function domError(name: string, message: string): Error {
 }
 
 /** A scripted Web Bluetooth: one cable with the FF10 layout, and hooks to make each step fail. */
-function fakeWebBluetooth(options: { leScan?: boolean; getDevices?: boolean; available?: boolean } = {}) {
+function fakeWebBluetooth(
+  options: { leScan?: boolean; getDevices?: boolean; available?: boolean; name?: string; address?: number[]; service?: string } = {},
+) {
   const script: {
     chooser?: Error
     connect?: Error | 'hang'
@@ -52,7 +54,7 @@ function fakeWebBluetooth(options: { leScan?: boolean; getDevices?: boolean; ava
     new FakeChar(FF11, { read: true, write: false, writeWithoutResponse: false, notify: true, indicate: false }),
     new FakeChar(FF12, { read: false, write: true, writeWithoutResponse: true, notify: true, indicate: false }),
   ]
-  const service = { uuid: FF10, isPrimary: true, getCharacteristics: async () => chars }
+  const service = { uuid: options.service ?? FF10, isPrimary: true, getCharacteristics: async () => chars }
   const gatt = {
     connected: false,
     async connect() {
@@ -73,7 +75,7 @@ function fakeWebBluetooth(options: { leScan?: boolean; getDevices?: boolean; ava
   }
   const device = Object.assign(new EventTarget(), {
     id: 'opaque-id-1',
-    name: 'PL0001',
+    name: options.name ?? 'PL0001',
     gatt,
     async watchAdvertisements() {},
   })
@@ -95,9 +97,9 @@ function fakeWebBluetooth(options: { leScan?: boolean; getDevices?: boolean; ava
   const advertise = (target: EventTarget = api) => {
     const event = Object.assign(new Event('advertisementreceived'), {
       device,
-      name: 'PL0001',
+      name: options.name ?? 'PL0001',
       rssi: -50,
-      manufacturerData: new Map([[0x0a5d, new DataView(Uint8Array.from([0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6]).buffer)]]),
+      manufacturerData: new Map([[0x0a5d, new DataView(Uint8Array.from(options.address ?? [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6]).buffer)]]),
     })
     target.dispatchEvent(event)
   }
@@ -182,21 +184,40 @@ describe('Web Bluetooth adapter', () => {
     expect(found[0].devices[0].advertisData?.byteLength).toBe(8)
   })
 
-  it('the chooser offers the three service prefixes; cancelled it is "no device"', async () => {
+  it('a cancelled chooser is "no device"; the pick is reported with the advertisement it sends', async () => {
     const fake = fakeWebBluetooth()
     const bt = createWebBluetooth(() => fake.api)
     await bt.openAdapter()
     fake.script.chooser = domError('NotFoundError', 'User cancelled the requestDevice() chooser.')
     expect(await codeOf(bt.chooseDevice())).toBe(BleErrorCode.noDevice)
-    expect(fake.api.requestDevice).toHaveBeenCalledWith({ acceptAllDevices: true, optionalServices: DEVICE_SERVICES })
-    expect(DEVICE_SERVICES).toEqual([FF10, '0000fff0-0000-1000-8000-00805f9b34fb', '0000ffe0-0000-1000-8000-00805f9b34fb'])
     fake.script.chooser = undefined
+    vi.useFakeTimers()
     const found = collect(bt)
-    await bt.chooseDevice()
-    expect(found[0].devices[0]).toMatchObject({ deviceId: 'opaque-id-1', localName: 'PL0001' })
-    // a cabinet is wanted by its local name: the chooser lists only that one
-    await bt.chooseDevice({ name: 'CAB011' })
-    expect(fake.api.requestDevice).toHaveBeenLastCalledWith({ filters: [{ name: 'CAB011' }], optionalServices: DEVICE_SERVICES })
+    const picked = bt.chooseDevice({ address: 'A1:B2:C3:D4:E5:F6' })
+    await vi.advanceTimersByTimeAsync(100)
+    fake.advertise(fake.device)
+    const device = await picked
+    expect(device).toMatchObject({ deviceId: 'opaque-id-1', localName: 'PL0001' })
+    expect(Array.from(new Uint8Array(device!.advertisData!))).toEqual([0x5d, 0x0a, 0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6])
+    expect(found[0].devices[0].advertisData?.byteLength).toBe(8)
+    // a browser that sends no advertisement: the pick is reported bare once the wait is over
+    const bare = bt.chooseDevice({ address: 'A1:B2:C3:D4:E5:F6' })
+    await vi.advanceTimersByTimeAsync(PICK_ADVERTISEMENT_MS)
+    expect((await bare)?.advertisData).toBeUndefined()
+  })
+
+  it.each([
+    ['a cabinet, by its local name', { name: 'CAB011' }, { filters: [{ name: 'CAB011' }] }],
+    [
+      'a cable, by the address after the company id',
+      { address: 'a1:b2:C3:D4:E5:F6' },
+      { filters: [{ manufacturerData: [{ companyIdentifier: 0x0a5d, dataPrefix: Uint8Array.from([0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6]) }] }] },
+    ],
+    ['an address that is not one, by the device services', { address: 'PL2002' }, { filters: DEVICE_SERVICES.map((s) => ({ services: [s] })) }],
+    ['nothing named, by the device services', {}, { filters: DEVICE_SERVICES.map((s) => ({ services: [s] })) }],
+  ])('the chooser offers %s', (_name, options, expected) => {
+    expect(chooserRequest(options, 0x0a5d)).toEqual({ ...expected, optionalServices: DEVICE_SERVICES, optionalManufacturerData: [0x0a5d] })
+    expect(DEVICE_SERVICES).toEqual([FF10, '0000fff0-0000-1000-8000-00805f9b34fb', '0000ffe0-0000-1000-8000-00805f9b34fb'])
   })
 
   it.each([
@@ -274,17 +295,27 @@ describe('Web Bluetooth adapter', () => {
 })
 
 describe('BlueLink over Web Bluetooth without a scan', () => {
-  it('asks for a tap, then connects to the chosen cable and writes its frame', async () => {
+  async function withLink(fake: ReturnType<typeof fakeWebBluetooth>, run: (link: typeof import('../../utils/blue').BlueLink) => Promise<void>) {
     vi.useFakeTimers()
     const { BlueLink } = await import('../../utils/blue')
     const { setUi } = await import('../../host/ui')
     const { overrideService } = await import('../registry')
     vi.spyOn(console, 'log').mockImplementation(() => {})
     setUi({ showToast() {}, hideToast() {}, showModal: async () => ({ confirm: false, cancel: true }), showLoading() {}, hideLoading() {}, previewImage() {} })
-    const fake = fakeWebBluetooth()
     overrideService('bluetooth', createWebBluetooth(() => fake.api))
     BlueLink.reset()
     try {
+      await run(BlueLink)
+    } finally {
+      BlueLink.reset()
+      overrideService('bluetooth', undefined)
+      vi.restoreAllMocks()
+    }
+  }
+
+  it('asks for a tap, then connects to the chosen cable and writes its frame', async () => {
+    const fake = fakeWebBluetooth()
+    await withLink(fake, async (BlueLink) => {
       const asked = vi.fn()
       BlueLink.onNeedsUserGesture = asked
       const connected = vi.fn()
@@ -293,7 +324,9 @@ describe('BlueLink over Web Bluetooth without a scan', () => {
       await vi.advanceTimersByTimeAsync(400)
       expect(asked).toHaveBeenCalled()
       expect(BlueLink.needsUserGesture).toBe(true)
-      await BlueLink.chooseDevice()
+      const chosen = BlueLink.chooseDevice()
+      await vi.advanceTimersByTimeAsync(PICK_ADVERTISEMENT_MS)
+      await chosen
       await vi.advanceTimersByTimeAsync(1600)
       expect(connected).toHaveBeenCalledTimes(1)
       expect(BlueLink.characteristicId).toBe(FF12.toUpperCase())
@@ -301,10 +334,38 @@ describe('BlueLink over Web Bluetooth without a scan', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(fake.writes).toHaveLength(1)
       expect(fake.writes[0].slice(0, 4)).toEqual([0x01, 0xd4, 0xe5, 0xf6])
-    } finally {
-      BlueLink.reset()
-      overrideService('bluetooth', undefined)
-      vi.restoreAllMocks()
-    }
+    })
+  })
+
+  // A browser may hand back a device the chooser should not have listed (or the user's own
+  // pick of a chooser that could not filter): it is refused before anything is written.
+  it.each([
+    ['a cable that advertises another address', { address: [1, 2, 3, 4, 5, 6] }, 0, 'A1:B2:C3:D4:E5:F6', true],
+    ['a device without any of the device services', { service: '0000180d-0000-1000-8000-00805f9b34fb' }, 0, 'A1:B2:C3:D4:E5:F6', false],
+    ['a cabinet with another name', { name: 'Band 7' }, 1, 'CAB011', false],
+    ['a cabinet with no name', { name: '' }, 1, 'CAB011', false],
+  ])('%s is refused: no connect callback, no write, no link left', async (_name, device, byName, wanted, advertises) => {
+    const fake = fakeWebBluetooth(device)
+    await withLink(fake, async (BlueLink) => {
+      const refused = vi.fn()
+      const connected = vi.fn()
+      BlueLink.onWrongDevice = refused
+      BlueLink.isLocalName = byName
+      BlueLink.dealOpenAdapter(wanted, true, false, connected)
+      await vi.advanceTimersByTimeAsync(400)
+      const chosen = BlueLink.chooseDevice()
+      await vi.advanceTimersByTimeAsync(10)
+      if (advertises) fake.advertise(fake.device)
+      await vi.advanceTimersByTimeAsync(PICK_ADVERTISEMENT_MS)
+      await chosen
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(refused).toHaveBeenCalledTimes(1)
+      expect(connected).not.toHaveBeenCalled()
+      expect(BlueLink.isConnecting).toBe(false)
+      expect(fake.device.gatt.connected).toBe(false)
+      BlueLink.writeToBluetooth(Math.floor(Date.now() / 1000) + 60, null, () => {}, () => {}, '313233')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.writes).toEqual([])
+    })
   })
 })

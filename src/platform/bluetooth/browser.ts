@@ -11,6 +11,7 @@
  *   low byte first, then the maker's bytes);
  * - errors: DOMExceptions are mapped onto the platform codes of `types.ts`.
  */
+import { settings } from '../../app/settings'
 import {
   BleErrorCode,
   CONNECT_TIMEOUT_MESSAGE,
@@ -27,6 +28,7 @@ import {
   type BleValueChange,
   type BluetoothError,
   type BluetoothService,
+  type ChooserOptions,
 } from './types'
 
 /* The parts of the Web Bluetooth API used here (not in TypeScript's DOM library). */
@@ -75,9 +77,21 @@ export interface WbScan {
   active: boolean
   stop(): void
 }
+export interface WbFilter {
+  name?: string
+  namePrefix?: string
+  services?: string[]
+  manufacturerData?: { companyIdentifier: number; dataPrefix?: Uint8Array; mask?: Uint8Array }[]
+}
+export interface WbRequestOptions {
+  acceptAllDevices?: boolean
+  filters?: WbFilter[]
+  optionalServices?: string[]
+  optionalManufacturerData?: number[]
+}
 export interface WbBluetooth extends EventTarget {
   getAvailability?(): Promise<boolean>
-  requestDevice(options: { acceptAllDevices?: boolean; optionalServices?: string[]; filters?: { name?: string }[] }): Promise<WbDevice>
+  requestDevice(options: WbRequestOptions): Promise<WbDevice>
   getDevices?(): Promise<WbDevice[]>
   requestLEScan?(options: { acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean }): Promise<WbScan>
 }
@@ -86,6 +100,31 @@ export interface WbBluetooth extends EventTarget {
 export const DEVICE_SERVICES = ['FF10', 'FFF0', 'FFE0'].map((s) => normalizeUuid(s).toLowerCase())
 
 const CONNECT_TIMEOUT_MS = 15000
+/**
+ * How long a pick waits for its first advertisement, where the browser can watch them:
+ * it carries the address, the only way to tell the wanted cable from another device.
+ */
+export const PICK_ADVERTISEMENT_MS = 1500
+
+function addressBytes(address: string): Uint8Array | undefined {
+  const pairs = address.split(':')
+  if (pairs.length !== 6 || !pairs.every((p) => /^[0-9a-f]{2}$/i.test(p))) return undefined
+  return Uint8Array.from(pairs.map((p) => parseInt(p, 16)))
+}
+
+/**
+ * The chooser's request: only the wanted device where the browser can tell it apart — its
+ * local name, or its address in the manufacturer data after the operator's company id —
+ * and otherwise only devices that advertise one of the services the app drives. The
+ * company id is always asked for, or the browser withholds that data from advertisements.
+ */
+export function chooserRequest(options: ChooserOptions, companyId: number): WbRequestOptions {
+  const common = { optionalServices: DEVICE_SERVICES, optionalManufacturerData: [companyId] }
+  if (options.name) return { filters: [{ name: options.name }], ...common }
+  const address = options.address ? addressBytes(options.address) : undefined
+  if (address) return { filters: [{ manufacturerData: [{ companyIdentifier: companyId, dataPrefix: address }] }], ...common }
+  return { filters: DEVICE_SERVICES.map((uuid) => ({ services: [uuid] })), ...common }
+}
 
 function domName(err: unknown): string {
   return typeof err === 'object' && err !== null ? String((err as { name?: string }).name ?? '') : ''
@@ -220,6 +259,25 @@ export function createWebBluetooth(api: () => WbBluetooth | undefined = () => (g
     }
   }
 
+  /** The pick's first advertisement, where the browser lets the app watch them; none otherwise. */
+  const firstAdvertisement = (entry: Known): Promise<WbAdvertisementEvent | undefined> => {
+    const { device } = entry
+    if (!device.watchAdvertisements) return Promise.resolve(undefined)
+    return new Promise((resolve) => {
+      const finish = (ad?: WbAdvertisementEvent) => {
+        clearTimeout(timer)
+        device.removeEventListener('advertisementreceived', onAd)
+        resolve(ad)
+      }
+      const onAd = (event: Event) => finish(event as WbAdvertisementEvent)
+      const timer = setTimeout(() => finish(undefined), PICK_ADVERTISEMENT_MS)
+      device.addEventListener('advertisementreceived', onAd)
+      void watch(entry).then(() => {
+        if (!entry.watching) finish(undefined)
+      })
+    })
+  }
+
   const unwatchAll = () => {
     for (const entry of known.values()) {
       if (!entry.watching) continue
@@ -253,6 +311,8 @@ export function createWebBluetooth(api: () => WbBluetooth | undefined = () => (g
   }
 
   return {
+    isSupported: () => Boolean(api()),
+
     async openAdapter() {
       const b = bt()
       if (b.getAvailability && !(await b.getAvailability().catch(() => true))) {
@@ -321,19 +381,17 @@ export function createWebBluetooth(api: () => WbBluetooth | undefined = () => (g
     async chooseDevice(options = {}) {
       const b = bt()
       let device: WbDevice
-      const which = options.name ? { filters: [{ name: options.name }] } : { acceptAllDevices: true }
       try {
-        device = await b.requestDevice({ ...which, optionalServices: DEVICE_SERVICES })
+        device = await b.requestDevice(chooserRequest(options, settings.deviceCompanyId))
       } catch (err) {
         throw mapWebBluetoothError('choose', err)
       }
       const entry = remember(device)
+      const ad = await firstAdvertisement(entry)
       const wasDiscovering = discovering
       discovering = true
-      const found = report(device)
+      const found = ad ? report(device, manufacturerBytes(ad.manufacturerData), ad.name, ad.rssi, ad.uuids) : report(device)
       discovering = wasDiscovering
-      // the address is only in the advertisements: watch them when the browser can
-      void watch(entry)
       return found
     },
 

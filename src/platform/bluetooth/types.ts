@@ -125,7 +125,19 @@ export interface BleValueChange {
 /** Removes the listener it was returned for. */
 export type Unsubscribe = () => void
 
+/** Which device the chooser should offer: a local name, or an address ("AA:BB:CC:DD:EE:FF"). */
+export interface ChooserOptions {
+  name?: string
+  address?: string
+}
+
 export interface BluetoothService {
+  /**
+   * Whether this phone or browser has Bluetooth LE at all. False in a browser without Web
+   * Bluetooth; a phone whose Bluetooth is merely switched off still has it (`openAdapter`
+   * then rejects 10001).
+   */
+  isSupported(): boolean
   /** Opens the adapter. Rejects 10001 when Bluetooth is off or missing. */
   openAdapter(): Promise<void>
   /**
@@ -148,12 +160,17 @@ export interface BluetoothService {
   onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): Unsubscribe
   /**
    * Opens the device chooser (a browser's permission prompt); must be called from a tap.
-   * With `name`, the chooser lists only devices advertising that local name. The chosen
-   * device is also reported through `onDeviceFound`; it resolves with it. Rejects 10002
-   * when the user cancels, 10001 without Bluetooth. Resolves with nothing at once where no
-   * chooser is needed.
+   * The chooser lists only the wanted device as far as the browser can tell it apart: with
+   * `name`, devices advertising that local name; with `address`, devices whose
+   * manufacturer data carries that address after the operator's company id
+   * (`settings.deviceCompanyId`); otherwise devices advertising one of the device services.
+   * A browser may ignore the filters, so the pick is reported as it is, with its
+   * advertising data when the browser lets the app read it. The chosen device is also
+   * reported through `onDeviceFound`; it resolves with it. Rejects 10002 when the user
+   * cancels, 10001 without Bluetooth. Resolves with nothing at once where no chooser is
+   * needed.
    */
-  chooseDevice(options?: { name?: string }): Promise<BleDevice | undefined>
+  chooseDevice(options?: ChooserOptions): Promise<BleDevice | undefined>
   /**
    * Connects to a discovered device. Rejects 10002 for an unknown device, 10003 when the
    * connection fails, 10012 with `CONNECT_TIMEOUT_MESSAGE` when it takes too long.

@@ -21,6 +21,7 @@ import {
   type BleService,
   type BleValueChange,
   type BluetoothService,
+  type ChooserOptions,
 } from '../../platform/bluetooth/types'
 import { decodeCabinetFrame, decodeCableTimingFrame, decodeLineFrame, toHex, type DecodedFrame } from '../../utils/blue/decode'
 import { addressBytes } from '../../utils/blue/frames'
@@ -68,7 +69,7 @@ export interface WorldOptions {
   latencyMs?: number
   /** How often each device advertises while discovery runs, ms. Default 300. */
   advertiseIntervalMs?: number
-  /** The company id put in front of the manufacturer data. */
+  /** The company id put in front of the manufacturer data; the operator's setting by default. */
   companyId?: number
   /** Loads the device records when the adapter is first opened (the sandbox's list). */
   loadDevices?: () => Promise<SimDeviceRecord[]>
@@ -323,7 +324,7 @@ export class SimBluetoothWorld implements BluetoothService {
 
   private advertise(): void {
     if (!this.discovering) return
-    const companyId = this.options.companyId ?? 0x0a5d
+    const companyId = this.options.companyId ?? settings.deviceCompanyId
     for (const device of this.devices.values()) {
       // a connected peripheral stops advertising, as the real ones do
       if (!device.visible || device.connected) continue
@@ -394,7 +395,11 @@ export class SimBluetoothWorld implements BluetoothService {
     return this.foundListeners.add(listener)
   }
 
-  async chooseDevice(_options?: { name?: string }): Promise<BleDevice | undefined> {
+  isSupported(): boolean {
+    return true
+  }
+
+  async chooseDevice(_options?: ChooserOptions): Promise<BleDevice | undefined> {
     if (!this.available) throw bleError(BleErrorCode.notAvailable, 'bluetooth adapter not available')
     return undefined
   }

@@ -44,6 +44,9 @@ export interface RetryContext {
 
 const noop: Callback = () => {}
 
+/** Said where the browser has no Web Bluetooth at all. */
+export const NO_BLUETOOTH = '当前浏览器不支持蓝牙'
+
 function log(...args: unknown[]): void {
   console.log(...args, '(utils/blue/index.ts)')
 }
@@ -51,6 +54,14 @@ function log(...args: unknown[]): void {
 function errorOf(err: unknown): BluetoothError {
   if (isBluetoothError(err)) return err
   return { errCode: BleErrorCode.systemError, errMsg: String((err as Error)?.message ?? err) }
+}
+
+/** Where the write characteristic sits in a service the app drives, by the service's UUID; -1 for any other service. */
+function writeIndex(uuid: string): number {
+  const u = uuid.toUpperCase()
+  if (u.startsWith('0000FF10')) return 1
+  if (u.startsWith('0000FFF0') || u.startsWith('0000FFE0') || u.startsWith('FFE0')) return 0
+  return -1
 }
 
 function noConnection(): BluetoothError {
@@ -90,6 +101,12 @@ export class BlueLink {
   static needsUserGesture = false
   /** Told when `needsUserGesture` becomes true. */
   static onNeedsUserGesture: Callback = noop
+  /**
+   * Told when the device picked or connected is not the wanted one: the pick shows another
+   * name or address, or the device offers none of the services frames are written to.
+   * Nothing has been written to it, and any link to it is closed.
+   */
+  static onWrongDevice: Callback = noop
 
   /**
    * The screen that started the link: the link's loading display and dialogs are its own,
@@ -163,7 +180,9 @@ export class BlueLink {
           // closed meanwhile by the screen that asked: that attempt is over
           if (generation !== this.generation) return
           if (showLoading) {
-            this.dialog = showModal({ title: '错误', content: '无法使用蓝牙，请先开启蓝牙功能！', confirmText: '确定', confirmColor: themeColor, showCancel: false }, this.owner)
+            // switching Bluetooth on cannot help a browser that has none
+            const content = bluetooth.isSupported() ? '无法使用蓝牙，请先开启蓝牙功能！' : NO_BLUETOOTH
+            this.dialog = showModal({ title: '错误', content, confirmText: '确定', confirmColor: themeColor, showCancel: false }, this.owner)
           }
           this.hasFirst = false
           failCallback?.()
@@ -220,14 +239,8 @@ export class BlueLink {
       if (this.reloadSearch) this.closeSearchTimer()
       const device = event.devices[0]
       if (!device || this.matchTimer || !this.deviceId) return
-      let seen: string | undefined
-      if (Number(this.isLocalName) === 1) {
-        // local names are compared without regard to letter case, like the addresses
-        seen = (device.localName || device.name || '').toUpperCase()
-      } else if (device.advertisData) {
-        const bytes = Array.from(new Uint8Array(device.advertisData).subarray(2, 8))
-        if (bytes.length === 6) seen = bytes.map((b) => b.toString(16).padStart(2, '0')).join(':').toUpperCase()
-      }
+      // local names are compared without regard to letter case, like the addresses
+      const seen = this.identityOf(device)
       if (!seen || seen !== String(this.deviceId).toUpperCase()) return
       this.matched(device, seen)
     } catch (err) {
@@ -282,21 +295,41 @@ export class BlueLink {
   }
 
   /**
-   * Opens the browser's device chooser; call it from the tap on "连接设备". A cabinet
-   * (wanted by local name) is offered alone and matched like any found device. A cable is
-   * wanted by its address, which a browser often cannot read before connecting: then the
-   * user's pick stands for the wanted device. That is safe because the cable checks the
-   * address bytes and its key in every frame and ignores a frame meant for another one.
+   * Opens the browser's device chooser; call it from the tap on "连接设备". The chooser
+   * offers the wanted device alone where the browser can tell it apart (a cabinet by its
+   * local name, a cable by the address in its manufacturer data). A browser may still hand
+   * back another device, so the pick is checked with what it shows of itself: its name on
+   * the local-name road, the address in its advertising data on the address road. A pick
+   * that shows a different identity is refused (`onWrongDevice`) before anything is sent;
+   * a cable pick that shows no advertising data stands on the chooser's filter.
    */
   static chooseDevice(): Promise<void> {
     const byName = Number(this.isLocalName) === 1
     const wanted = this.deviceId
-    return bluetooth.chooseDevice(byName && wanted ? { name: wanted } : {}).then((device) => {
+    const generation = this.generation
+    const options = wanted ? (byName ? { name: wanted } : { address: wanted }) : {}
+    return bluetooth.chooseDevice(options).then((device) => {
       this.needsUserGesture = false
-      if (!device || !wanted || byName || device.advertisData) return
-      if (this.isConnecting || this.matchTimer || wanted !== this.deviceId) return
+      if (!device || !wanted) return
+      // the attempt changed meanwhile, or the pick was already matched through its found event
+      if (generation !== this.generation || wanted !== this.deviceId) return
+      if (this.isConnecting || this.matchTimer) return
+      const seen = this.identityOf(device)
+      if (byName ? seen !== String(wanted).toUpperCase() : seen !== undefined && seen !== String(wanted).toUpperCase()) {
+        log('chosen device refused: not the wanted one')
+        this.onWrongDevice()
+        return
+      }
       this.matched(device, String(wanted).toUpperCase())
     })
+  }
+
+  /** What a found device shows of itself, upper case: its local name or the address in its advertising data. */
+  private static identityOf(device: BleDevice): string | undefined {
+    if (Number(this.isLocalName) === 1) return (device.localName || device.name || '').toUpperCase()
+    if (!device.advertisData) return undefined
+    const bytes = Array.from(new Uint8Array(device.advertisData).subarray(2, 8))
+    return bytes.length === 6 ? bytes.map((b) => b.toString(16).padStart(2, '0')).join(':').toUpperCase() : undefined
   }
 
   /** The manual search: the loading display counts the seconds, and gives up after 10. */
@@ -390,12 +423,16 @@ export class BlueLink {
       (services) => {
         if (!current()) return
         if (!services.length) return this.disconnect(showFailDialog, true)
-        for (const service of services) {
-          const uuid = service.uuid.toUpperCase()
-          let index = -1
-          if (uuid.startsWith('0000FF10')) index = 1
-          else if (uuid.startsWith('0000FFF0') || uuid.startsWith('0000FFE0') || uuid.startsWith('FFE0')) index = 0
-          if (index < 0) continue
+        const usable = services.map((service) => ({ service, index: writeIndex(service.uuid) })).filter((u) => u.index >= 0)
+        if (!usable.length) {
+          // not a cable or cabinet at all: drop it at once rather than hold a link nothing can be written to
+          log('connected device refused: none of the device services')
+          finish()
+          this.disconnect(false, true)
+          this.onWrongDevice()
+          return
+        }
+        for (const { service, index } of usable) {
           this.later(600, () => {
             bluetooth.getCharacteristics(device.deviceId, service.uuid).then(
               (characteristics) => {
@@ -679,6 +716,7 @@ export class BlueLink {
       reloadSearch: true,
       needsUserGesture: false,
       onNeedsUserGesture: noop,
+      onWrongDevice: noop,
       searchShowLoading: false,
       owner: undefined,
       dialog: undefined,
