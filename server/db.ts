@@ -76,7 +76,7 @@ CREATE TABLE IF NOT EXISTS shop_orders (
   prepay_id TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS rooms (rid INTEGER PRIMARY KEY, sid INTEGER NOT NULL, device TEXT NOT NULL UNIQUE, room_number TEXT NOT NULL, seller_name TEXT NOT NULL, warn TEXT NOT NULL, phone TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS wifi (id INTEGER PRIMARY KEY, sid INTEGER NOT NULL, name TEXT NOT NULL, password TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS wifi (id INTEGER PRIMARY KEY, sid INTEGER NOT NULL, rid INTEGER, name TEXT NOT NULL, password TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS labels (id INTEGER PRIMARY KEY, label_type INTEGER NOT NULL, label TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS hotel_requests (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, type INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
@@ -105,7 +105,7 @@ const WORLD_TABLES = [
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 3
+export const DATA_VERSION = 4
 
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'
@@ -227,7 +227,7 @@ export function seedWorld(db: DB, opts: SeedOptions): void {
     seedHistory(db, now)
 
     for (const r of ROOMS) db.prepare('INSERT INTO rooms (rid, sid, device, room_number, seller_name, warn, phone) VALUES (?,?,?,?,?,?,?)').run(r.rid, r.sid, r.device, r.room_number, r.seller_name, r.warn, r.phone)
-    for (const w of WIFI) db.prepare('INSERT INTO wifi (sid, name, password) VALUES (?,?,?)').run(w.sid, w.name, w.password)
+    for (const w of WIFI) db.prepare('INSERT INTO wifi (sid, rid, name, password) VALUES (?,?,?,?)').run(w.sid, w.rid ?? null, w.name, w.password)
     for (const l of LABELS) db.prepare('INSERT INTO labels (id, label_type, label) VALUES (?,?,?)').run(l.id, l.label_type, l.label)
 
     // The demo user's running package order, paid before the world began.
