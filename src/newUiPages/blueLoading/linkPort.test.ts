@@ -11,13 +11,14 @@ describe('a procedure hook on the link', () => {
     mine.reset()
     expect(link.connectSuccessCallback).toBe(NOOP)
 
-    mine.set(() => {})
+    mine.set(ours)
     const theirs = () => {}
     link.connectSuccessCallback = theirs
     mine.reset()
     expect(link.connectSuccessCallback).toBe(theirs)
-    // once reset it owns nothing, even if its old hook came back
+    // once reset it owns nothing, even where the same function is put back by someone else
+    link.connectSuccessCallback = ours
     mine.reset()
-    expect(link.connectSuccessCallback).toBe(theirs)
+    expect(link.connectSuccessCallback).toBe(ours)
   })
 })
