@@ -1,22 +1,15 @@
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 // Vant's style bundles carry its icon font, most of their weight, which no first view shows:
-// the pieces are taken one by one here, and the icons arrive apart (see preloadIcons).
+// the pieces are taken one by one here, and the icons arrive apart (see preloadIcons); so does
+// the dialog (see preloadDialogs).
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import type { UiService } from './ui'
-import { readableOn } from './contrast'
+import type { ModalOptions, ModalResult, UiService } from './ui'
 
 type ToastHandle = ReturnType<typeof showToast>
-
-/** Vant's default colour of a dialog's confirm button, used when a screen names none. */
-const VANT_CONFIRM_BLUE = '#1989FA'
 
 let icons: Promise<unknown> | undefined
 /** Fetches the icon font of toasts and previews once; called when the first screen has drawn, or by the first toast that shows an icon. */
@@ -26,11 +19,40 @@ export function preloadIcons(): void {
   })
 }
 
+type DialogModule = typeof import('./vantDialog')
+let dialogs: Promise<DialogModule> | undefined
+function loadDialogs(): Promise<DialogModule> {
+  return (dialogs ??= import('./vantDialog').catch((err) => {
+    dialogs = undefined
+    throw err
+  }))
+}
+
+/** Fetches the dialog's code and styles once, so that a dialog shows at once, offline too; called once the app has loaded. */
+export function preloadDialogs(): void {
+  loadDialogs().catch(() => undefined)
+}
+
+/**
+ * A dialog whose code could not be fetched (offline before it was ever needed) still asks its
+ * question and hears the answer, in the browser's own box.
+ */
+function nativeModal({ title = '', content = '', showCancel = true }: ModalOptions): ModalResult {
+  const text = title && content ? `${title}\n\n${content}` : title || content
+  if (!showCancel) {
+    window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  const confirm = window.confirm(text)
+  return { confirm, cancel: !confirm }
+}
+
 /** The host's UI services drawn by Vant. Loading and plain toasts are separate layers. */
 export function createVantUi(): UiService {
   allowMultipleToast(true)
   let toast: ToastHandle | undefined
   let loading: ToastHandle | undefined
+  let modalsAsked = 0
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       toast?.close()
@@ -42,25 +64,17 @@ export function createVantUi(): UiService {
       toast?.close()
       toast = undefined
     },
-    showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor, cancelColor }) {
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        // drawn on the dialog's white: a colour too light to read there is darkened (Vant's own blue too)
-        confirmButtonColor: readableOn(confirmColor ?? VANT_CONFIRM_BLUE),
-        cancelButtonColor: readableOn(cancelColor),
-        closeOnPopstate: false,
-        allowHtml: false,
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+    showModal(options) {
+      // a dialog closed, or replaced by the next one, while its code was on its way never shows
+      const asked = ++modalsAsked
+      return loadDialogs().then(
+        ({ showVantModal }) => (asked === modalsAsked ? showVantModal(options) : new Promise<ModalResult>(() => undefined)),
+        () => (asked === modalsAsked ? nativeModal(options) : new Promise<ModalResult>(() => undefined)),
       )
     },
     closeModal() {
-      closeDialog()
+      modalsAsked++
+      dialogs?.then(({ closeDialog }) => closeDialog(), () => undefined)
     },
     showLoading({ title = '', mask = false } = {}) {
       loading?.close()
