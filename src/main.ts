@@ -6,7 +6,7 @@ import { installGlobals } from './app/globals'
 import { pageLoader } from './app/pages'
 import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
-import { createVantUi, preloadDialogs } from './host/vantUi'
+import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
@@ -54,13 +54,13 @@ void back
     requestAnimationFrame(() => document.getElementById('launch')?.remove())
   })
 
-// the dialog and the failure screen are at hand before the connection can drop: fetched once the
-// page has loaded, after the first view's own downloads
+// toasts, the dialog and the failure screen are at hand before the connection can drop: fetched
+// once the page has loaded, after the first view's own downloads
 window.addEventListener(
   'load',
   () =>
     setTimeout(() => {
-      preloadDialogs()
+      preloadServices()
       loadFailed().catch(() => undefined)
     }, 1000),
   { once: true },

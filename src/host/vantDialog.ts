@@ -1,5 +1,7 @@
 // The modal dialog, its buttons and their styles: no first view shows one, so they load apart
 // from the first paint (see `createVantUi`).
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar-button/index.css'
