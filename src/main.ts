@@ -15,7 +15,7 @@ import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
 // session ends, the host's failure screens when a route has no screen or its code fails, the
-// checkout return when this tab kept a screen for one, the dialog when a screen asks something.
+// checkout return when this tab kept a screen for one, toasts and dialogs when a screen shows one.
 const loadFailed = () => import('./host/LoadFailed.vue')
 
 // Start-up, in this order: the store, the loading overlay, the helpers, then the app.
