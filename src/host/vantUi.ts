@@ -145,13 +145,31 @@ export function createVantUi(): UiService {
     hideLoading() {
       loading.hide()
     },
-    previewImage({ urls, current }) {
+    previewImage({ urls, current }, closed) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      let wanted = true
+      let shown: { close(): void } | undefined
+      const gone = () => {
+        wanted = false
+        closed?.()
+      }
       // few screens preview a picture: its code and styles stay out of the first paint
       import('./vantImagePreview').then(
-        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false }),
-        () => service.showToast({ title: '图片加载失败，请检查网络后重试', icon: 'none' }),
+        ({ showImagePreview }) => {
+          // closed (back, or its screen left) before its code arrived: nothing to show
+          if (!wanted) return
+          shown = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: gone })
+        },
+        () => {
+          gone()
+          service.showToast({ title: '图片加载失败，请检查网络后重试', icon: 'none' })
+        },
       )
+      return () => {
+        if (!wanted) return
+        wanted = false
+        shown?.close()
+      }
     },
   }
   return service

@@ -7,6 +7,7 @@ import { getBalanceInfo, returnDeposit } from '../../api'
 import { $isLogin } from '../../app/login'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
 import { showToast, usePage } from '../../host'
+import { useBackLayer } from '../../host/backLayer'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { TOKEN } from '../../store/keys'
@@ -63,6 +64,8 @@ export function useWallet() {
   const balance = ref('0.00')
   const deposit = ref('0.00')
   const dialog = reactive({ isShow: false, titleText: '', contentText: '', confirmText: '确定', showCancel: false })
+  // the result has one way out, its "确定": back takes it too
+  useBackLayer(() => dialog.isShow, confirmDialog)
   let withdrawing = false
   let loads = 0
 
