@@ -71,8 +71,11 @@ test('theme 0: the cable orders page to the third page by scrolling; a past and 
   await expect(card(past[PAGE - 1].order_no)).toBeVisible()
   await expect(list.locator('.rent-item', { hasText: past[PAGE].order_no })).toHaveCount(0)
 
-  for (const lastOfPage of [past[2 * PAGE - 1], past[3 * PAGE - 1]]) {
-    await scrollUntil(page, card(lastOfPage.order_no))
+  // each page is known by its first record, rendered just below the end it was asked from; the
+  // list renders only the records near the screen, so scrolling on to a page's last record
+  // would rightly ask for the next page
+  for (const firstOfPage of [past[PAGE], past[2 * PAGE]]) {
+    await scrollUntil(page, card(firstOfPage.order_no))
   }
   // three pages asked, no fourth
   await expect(list.locator('.rent-item', { hasText: past[3 * PAGE].order_no })).toHaveCount(0)
