@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, axeScreen, fastForwardUntil, type AxeFinding } from './fixtures'
+import { test, expect, axeScreen, fastForwardUntil, untilTappable, type AxeFinding } from './fixtures'
 import { login, open, readyOrder, startApp } from './rentingBlue'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
@@ -34,11 +34,6 @@ async function settled(page: Page): Promise<void> {
   await twoFrames()
   await expect.poll(() => pending.size, { message: 'requests still on their way' }).toBe(0)
   await twoFrames()
-}
-
-/** A masked toast keeps every tap off the screen, as a user's finger, until its time (on the page's clock) is up. */
-async function untilTappable(page: Page): Promise<void> {
-  await fastForwardUntil(page, async () => (await page.locator('body.van-toast--unclickable').count()) === 0, { step: 250 })
 }
 
 const found: Record<string, AxeFinding[]> = {}

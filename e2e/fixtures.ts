@@ -103,4 +103,12 @@ export async function fastForwardUntil(page: Page, target: Locator | (() => Prom
   else await expect(target).toBeVisible({ timeout: 1_000 })
 }
 
+/**
+ * A masked toast keeps every tap off the screen until its time is up, as it does a user's
+ * finger; its time runs on the page's clock here, so a tap after it costs no real wait.
+ */
+export async function untilTappable(page: Page): Promise<void> {
+  await fastForwardUntil(page, async () => (await page.locator('body.van-toast--unclickable').count()) === 0, { step: 250 })
+}
+
 export { expect }
