@@ -1,49 +1,144 @@
-// Sandbox benchmark (prints, never asserts):  node_modules/.bin/tsx bench/sandbox.ts
-//  1. getseller around a point with 10 000 stations: latency p50/p99 and requests/s at 50 concurrent clients;
+// Sandbox benchmark (prints, never asserts):  node_modules/.bin/tsx bench/sandbox.ts [processes]
+//  1. getseller around a point with 10 000 stations: latency p50/p99 and requests/s at 50 concurrent clients,
+//     with one server process and with several (SANDBOX_PROCESSES; default: the argument, else 6);
 //  2. full rent-and-end cycles per second (credit cabinet: order, authorisation, release, return);
 //  3. the query plan of the station lookup;
 //  4. the floor: the same query and reply JSON built in-process on better-sqlite3, no HTTP at all.
 // Goals: requests/s at 50 clients ≥ 0.5 × the floor; p99 at 50 clients ≤ 5 × p99 at 1.
-import { spawn } from 'node:child_process'
+// The 50 clients are spread over a few load processes (10 each), as 50 phones are: one Node
+// process driving all 50 is itself the queue at these rates (its own line is printed too).
+// Knobs: BENCH_CLIENTS_PER_LOAD (10), BENCH_ONLY_MULTI=1 (skip the one-process server).
+import { fork, spawn } from 'node:child_process'
 import http from 'node:http'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { openDb, seedWorld } from '../server/db'
 import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from '../server/routes/stations'
 import { makeContext } from '../server/app'
-import { Clock, RAW_JSON, freshConfig, type SandboxState } from '../server/core'
+import { RAW_JSON, sharedState } from '../server/core'
 import { DEFAULT_CENTRE } from '../server/world'
 import { Client } from '../server/testkit'
 
 const CONCURRENCY = 50
 const LIGHT_CONCURRENCY = 8
-const REQUESTS = 10_000
+const CLIENTS_PER_LOAD_PROCESS = Number(process.env.BENCH_CLIENTS_PER_LOAD ?? 10)
+const REQUESTS = 30_000
+const SOLO_REQUESTS = 5000
+const ROUNDS = 3
 const CYCLE_SECONDS = 3
+// about two cores in five for the server, the rest for the load processes and the machine
+const PROCESSES = Number(process.argv[2] ?? process.env.SANDBOX_PROCESSES ?? Math.max(2, Math.min(8, Math.floor(os.availableParallelism() * 0.4))))
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 /** A keep-alive HTTP client: cheap enough that the numbers are the server's, not fetch's. */
-function poster(base: string) {
+function poster<T = any>(base: string, sockets: number, read: (text: string) => T = JSON.parse) {
   const u = new URL(base)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  return (path: string, body: unknown) => new Promise<any>((resolve, reject) => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
+  return (path: string, body: unknown) => new Promise<T>((resolve, reject) => {
     const text = JSON.stringify(body)
     const req = http.request({ host: u.hostname, port: u.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
       let data = ''
       res.setEncoding('utf8')
       res.on('data', (c) => (data += c))
-      res.on('end', () => resolve(JSON.parse(data)))
+      res.on('end', () => resolve(read(data)))
     })
     req.on('error', reject)
     req.end(text)
   })
 }
 
+const body = (i: number) => ({
+  oid: 'mA==',
+  // Wander around the centre so that different boxes are asked for.
+  latitude: DEFAULT_CENTRE.latitude + ((i % 41) - 20) * 0.01,
+  longitude: DEFAULT_CENTRE.longitude + ((i % 37) - 18) * 0.01,
+  search: '',
+})
+
+interface LoadJob { base: string; clients: number; requests: number; warmup: number; offset: number }
+interface LoadResult { latencies: number[]; found: number; parsed: number; started: number; ended: number }
+
+/** `clients` closed-loop clients in this process, each asking again as soon as it has its answer. */
+async function runLoad(job: LoadJob, ready: () => void, go: Promise<void>): Promise<LoadResult> {
+  const fetchText = poster(job.base, job.clients, (t) => t)
+  const latencies: number[] = []
+  let found = 0
+  let parsed = 0
+  const round = async (requests: number, record: boolean) => {
+    let next = 0
+    await Promise.all(Array.from({ length: job.clients }, async () => {
+      while (next < requests) {
+        const i = job.offset + next++
+        const s = performance.now()
+        const text = await fetchText('/user/getseller', body(i))
+        if (!record) continue
+        latencies.push(performance.now() - s)
+        // the load's own parsing is not the server's time: every reply is checked, one in 25 read through
+        if (!text.startsWith('{"status":1,')) throw new Error('getseller failed: ' + text.slice(0, 200))
+        if (i % 25 === 0) {
+          found += JSON.parse(text).data.length
+          parsed++
+        }
+      }
+    }))
+  }
+  // Warm-up on every connection (so on every server process: each connection stays with one),
+  // long enough for the server's code to be compiled.
+  await round(job.warmup, false)
+  ready()
+  await go
+  const started = performance.timeOrigin + performance.now()
+  await round(job.requests, true)
+  return { latencies, found, parsed, started, ended: performance.timeOrigin + performance.now() }
+}
+
+// A load process: waits for its job, warms up, says ready, runs on "go", sends its latencies back.
+if (process.env.BENCH_LOAD_PROCESS === '1') {
+  let go!: () => void
+  const started = new Promise<void>((r) => (go = r))
+  process.on('message', (m: { job?: LoadJob; go?: boolean }) => {
+    if (m.go) go()
+    if (m.job) {
+      void runLoad(m.job, () => process.send!({ ready: true }), started).then((r) => process.send!(r, () => process.exit(0)))
+    }
+  })
+}
+
+/** Runs `clients` clients over a few load processes, started together; the answers of all of them. */
+async function spreadLoad(base: string, clients: number, requests: number, perProcess = CLIENTS_PER_LOAD_PROCESS) {
+  const n = Math.ceil(clients / perProcess)
+  const self = fileURLToPath(import.meta.url)
+  const children = Array.from({ length: n }, () => fork(self, [], { env: { ...process.env, BENCH_LOAD_PROCESS: '1' }, execArgv: process.execArgv }))
+  const results = children.map((c, k) => {
+    const share = Math.floor(requests / n) + (k < requests % n ? 1 : 0)
+    const mine = Math.min(perProcess, clients - k * perProcess)
+    c.send({ job: { base, clients: mine, requests: share, warmup: Math.ceil(share / 2), offset: k * 7919 } })
+    return new Promise<{ ready: Promise<void>; result: Promise<LoadResult> }>((resolve) => {
+      let ready!: () => void
+      let result!: (r: LoadResult) => void
+      const readyP = new Promise<void>((r) => (ready = r))
+      const resultP = new Promise<LoadResult>((r) => (result = r))
+      c.on('message', (m: { ready?: boolean } & LoadResult) => (m.ready ? ready() : result(m)))
+      resolve({ ready: readyP, result: resultP })
+    })
+  })
+  const handles = await Promise.all(results)
+  await Promise.all(handles.map((h) => h.ready))
+  for (const c of children) c.send({ go: true })
+  const all = await Promise.all(handles.map((h) => h.result))
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const seconds = (Math.max(...all.map((r) => r.ended)) - Math.min(...all.map((r) => r.started))) / 1000
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, perReply: all.reduce((a, r) => a + r.found, 0) / all.reduce((a, r) => a + r.parsed, 0) }
+}
+
 /** Requests/s of the station lookup with no HTTP: the query and the reply's JSON text, in this process. */
 function inProcessFloor(): number {
   const db = openDb()
   seedWorld(db, { now: Math.floor(Date.now() / 1000), dense: true })
-  const sb: SandboxState = { db, clock: new Clock(db), config: freshConfig(), faults: new Map(), payKey: '', dense: true }
+  const sb = sharedState(db, { payKey: '' })
   const handler = stationRoutes['/user/getseller']
   let bytes = 0
   const once = (i: number) => {
@@ -59,50 +154,30 @@ function inProcessFloor(): number {
   return perSecond
 }
 
-const body = (i: number) => ({
-  oid: 'mA==',
-  // Wander around the centre so that different boxes are asked for.
-  latitude: DEFAULT_CENTRE.latitude + ((i % 41) - 20) * 0.01,
-  longitude: DEFAULT_CENTRE.longitude + ((i % 37) - 18) * 0.01,
-  search: '',
-})
+const show = (label: string, r: { p50: number; p99: number; rps: number; perReply?: number }) =>
+  console.log(`  ${label}: p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ${r.rps.toFixed(0)} req/s${r.perReply ? `   (${r.perReply.toFixed(1)} stations per reply)` : ''}`)
 
-async function benchGetseller(base: string, floor: number) {
-  const post = poster(base)
-  const c = { call: (path: string, body: unknown) => post(path, body) }
-  for (let i = 0; i < 200; i++) await c.call('/user/getseller', body(i)) // warm-up
-  const seen: Record<number, { p99: number; rps: number }> = {}
-  for (const concurrency of [CONCURRENCY, LIGHT_CONCURRENCY]) {
-    const latencies: number[] = []
-    let next = 0
-    let found = 0
-    const t0 = performance.now()
-    await Promise.all(Array.from({ length: concurrency }, async () => {
-      while (next < REQUESTS) {
-        const i = next++
-        const s = performance.now()
-        const r = await c.call('/user/getseller', body(i))
-        latencies.push(performance.now() - s)
-        found += r.data.length
-      }
-    }))
-    const seconds = (performance.now() - t0) / 1000
-    latencies.sort((a, b) => a - b)
-    console.log(`getseller, ${REQUESTS} requests, ${concurrency} concurrent, 10 000+ stations:`)
-    seen[concurrency] = { p99: percentile(latencies, 99), rps: REQUESTS / seconds }
-    console.log(`  p50 ${percentile(latencies, 50).toFixed(2)} ms   p99 ${percentile(latencies, 99).toFixed(2)} ms   ${(REQUESTS / seconds).toFixed(0)} req/s   (${(found / REQUESTS).toFixed(1)} stations per reply)`)
+async function benchGetseller(base: string, floor: number, processes: number) {
+  console.log(`getseller, ${REQUESTS} requests a round, 10 000+ stations, ${processes} server process${processes > 1 ? 'es' : ''}:`)
+  // The machine is shared: the pair (50 at once, then one at a time) is measured in a few rounds
+  // and the median round's ratio is the result; every round is printed.
+  const rounds: { heavy: Awaited<ReturnType<typeof spreadLoad>>; solo: Awaited<ReturnType<typeof spreadLoad>> }[] = []
+  for (let r = 1; r <= ROUNDS; r++) {
+    const heavy = await spreadLoad(base, CONCURRENCY, REQUESTS)
+    show(`round ${r}, ${CONCURRENCY} concurrent (${Math.ceil(CONCURRENCY / CLIENTS_PER_LOAD_PROCESS)} load processes)`, heavy)
+    // One client at a time: the server's own time without queueing behind 49 others.
+    const solo = await spreadLoad(base, 1, SOLO_REQUESTS, 1)
+    show(`round ${r}, one at a time`, solo)
+    rounds.push({ heavy, solo })
   }
-
-  // One client at a time: the server's own time without queueing behind 49 others.
-  const solo: number[] = []
-  for (let i = 0; i < 2000; i++) {
-    const s = performance.now()
-    await c.call('/user/getseller', body(i))
-    solo.push(performance.now() - s)
-  }
-  solo.sort((a, b) => a - b)
-  console.log(`  one at a time: p50 ${percentile(solo, 50).toFixed(2)} ms   p99 ${percentile(solo, 99).toFixed(2)} ms`)
-  console.log(`ratios: req/s at ${CONCURRENCY} / in-process floor ${(seen[CONCURRENCY].rps / floor).toFixed(2)} (goal ≥ 0.5)   p99 at ${CONCURRENCY} / p99 at 1 ${(seen[CONCURRENCY].p99 / percentile(solo, 99)).toFixed(1)} (goal ≤ 5)`)
+  const oneLoader = await spreadLoad(base, CONCURRENCY, REQUESTS, CONCURRENCY)
+  show(`${CONCURRENCY} concurrent (one load process)`, oneLoader)
+  show(`${LIGHT_CONCURRENCY} concurrent`, await spreadLoad(base, LIGHT_CONCURRENCY, REQUESTS, LIGHT_CONCURRENCY))
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const rps = rounds.map((r) => r.heavy.rps / floor)
+  const p99 = rounds.map((r) => r.heavy.p99 / r.solo.p99)
+  console.log(`  ratios (median of ${ROUNDS} rounds): req/s at ${CONCURRENCY} / in-process floor ${median(rps).toFixed(2)} (goal ≥ 0.5)   p99 at ${CONCURRENCY} / p99 at 1 ${median(p99).toFixed(1)} (goal ≤ 5)` +
+    `   [rounds: ${p99.map((x) => x.toFixed(1)).join(', ')}; one load process: ${(oneLoader.rps / floor).toFixed(2)}, ${(oneLoader.p99 / median(rounds.map((r) => r.solo.p99))).toFixed(1)}]`)
 }
 
 async function benchCycles(base: string) {
@@ -121,7 +196,7 @@ async function benchCycles(base: string) {
     await sim.sim('return', { order_no: orderNo })
     cycles++
   }
-  console.log(`rent-and-end cycles (createOrder, payscore/confirm, popBank, return), one client: ${(cycles / CYCLE_SECONDS).toFixed(0)} cycles/s`)
+  console.log(`  rent-and-end cycles (createOrder, payscore/confirm, popBank, return), one client: ${(cycles / CYCLE_SECONDS).toFixed(0)} cycles/s`)
 }
 
 function queryPlan() {
@@ -135,23 +210,37 @@ function queryPlan() {
   db.close()
 }
 
-// The server runs in a process of its own, as it does beside the app, so the load generator's
-// work is not counted as the server's.
-const child = spawn('node_modules/.bin/tsx', ['server/cli.ts', '--port', '0', '--controls', '--dense'], { stdio: ['ignore', 'pipe', 'inherit'] })
-const base = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  child.stdout.on('data', (b: Buffer) => {
-    out += b.toString()
-    const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)
-    if (m) resolve(m[1])
+/**
+ * The server runs in a process (or processes) of its own, as it does beside the app, so the load
+ * generator's work is not counted as the server's.
+ */
+async function withServer(processes: number, run: (base: string) => Promise<void>) {
+  const child = spawn('node_modules/.bin/tsx', ['server/cli.ts', '--port', '0', '--controls', '--dense', '--processes', String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error('sandbox exited ' + code)))
   })
-  child.once('exit', (code) => reject(new Error('sandbox exited ' + code)))
-})
-try {
+  try {
+    await run(base)
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+  }
+}
+
+if (process.env.BENCH_LOAD_PROCESS !== '1') {
   queryPlan()
   const floor = inProcessFloor()
-  await benchGetseller(base, floor)
-  await benchCycles(base)
-} finally {
-  child.kill('SIGTERM')
+  for (const processes of process.env.BENCH_ONLY_MULTI ? [PROCESSES] : [1, PROCESSES]) {
+    await withServer(processes, async (base) => {
+      await benchGetseller(base, floor, processes)
+      await benchCycles(base)
+    })
+  }
 }

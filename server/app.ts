@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { bodyLimit } from './bodyLimit'
-import { Fields, HTTP_STATUS, RAW_JSON, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
+import { Fields, HTTP_STATUS, RAW_JSON, READS_ONLY, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
 import { rentalRoutes, settleDue } from './routes/rental'
 import { stationRoutes } from './routes/stations'
@@ -58,13 +58,26 @@ export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phon
   }
 }
 
-/** Runs a handler; a refusal or an unexpected error becomes an envelope, never a trace. */
+/**
+ * Runs a handler; a refusal or an unexpected error becomes an envelope, never a trace. The
+ * whole call is one IMMEDIATE transaction: what it reads cannot change under it before it
+ * writes, even from another server process. A refusal keeps what the call wrote before it (a
+ * wrong code's try is counted); an unexpected error undoes the call.
+ */
 export async function runHandler(handler: Handler, ctx: CallContext): Promise<Reply> {
   try {
-    return await handler(ctx)
+    const call = ctx.db.transaction(() => {
+      try {
+        return handler(ctx)
+      } catch (e) {
+        if (e instanceof SessionEnded) return sessionEndedReply()
+        if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra } as Reply
+        throw e
+      }
+    })
+    // a call that only reads takes no write lock: a snapshot is enough
+    return await (READS_ONLY.has(handler) ? call.deferred() : call())
   } catch (e) {
-    if (e instanceof SessionEnded) return sessionEndedReply()
-    if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra }
     console.error('sandbox: handler failed', e)
     return { status: 0, message: '服务繁忙，请稍后重试' }
   }
@@ -81,11 +94,10 @@ export function baseOf(c: Context): string {
  * response to send, or undefined to let the call run normally ('refuse' and 'nodata' are
  * answered by the caller, which knows the envelope).
  */
-async function applyFault(c: Context, sb: SandboxState, closing: Promise<void>): Promise<Response | 'refuse' | 'nodata' | undefined> {
-  const fault = sb.faults.get(c.req.path)
+async function applyFault(c: Context, sb: SandboxState, closing: Promise<void>): Promise<Response | { kind: 'refuse' | 'nodata'; message: string } | undefined> {
+  // taken in one transaction, so a fault armed for one call fires once across every process
+  const fault = sb.faults.take(c.req.path)
   if (!fault) return undefined
-  fault.count -= 1
-  if (fault.count <= 0) sb.faults.delete(c.req.path)
   switch (fault.kind) {
     case 'http500': return c.text('Internal Server Error', 500)
     case 'http404': return c.text('Not Found', 404)
@@ -100,7 +112,7 @@ async function applyFault(c: Context, sb: SandboxState, closing: Promise<void>):
       })
       return c.text('', 504)
     }
-    default: return fault.kind
+    default: return { kind: fault.kind, message: fault.message }
   }
 }
 
@@ -168,10 +180,9 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   app.get('/uploads/:name', uploads.serve)
   for (const [p, h] of Object.entries(uploads.calls)) {
     app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => {
-      const armed = sb.faults.get(c.req.path)
       const f = await applyFault(c, sb, opts.closing)
       if (f instanceof Response) return f
-      if (f) return envelope(c, fault(f, armed?.message ?? ''))
+      if (f) return envelope(c, fault(f.kind, f.message))
       settleDue(sb)
       try {
         return envelope(c, await h(c))
@@ -186,10 +197,9 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {
     const handler = calls.get(c.req.path)
     if (!handler) return c.json({ status: 0, message: '接口不存在' }, 404)
-    const armed = sb.faults.get(c.req.path)
     const f = await applyFault(c, sb, opts.closing)
     if (f instanceof Response) return f
-    if (f) return envelope(c, fault(f, armed?.message ?? ''))
+    if (f) return envelope(c, fault(f.kind, f.message))
     const body = await readJson(c)
     if (body instanceof Refusal) return envelope(c, { status: 0, message: body.message })
     settleDue(sb)

@@ -1,6 +1,8 @@
 // npm run sandbox: the sandbox server from the command line.
 //   tsx server/cli.ts --port 8787 --data .data --controls [--dense]
-// Environment: SANDBOX_PORT, SANDBOX_DATA, SANDBOX_CONTROLS=1, SANDBOX_DENSE=1, SANDBOX_CORS, SANDBOX_PAY_KEY.
+//   [--processes N]
+// Environment: SANDBOX_PORT, SANDBOX_DATA, SANDBOX_CONTROLS=1, SANDBOX_DENSE=1, SANDBOX_CORS, SANDBOX_PAY_KEY,
+// SANDBOX_PROCESSES.
 import { startSandbox } from './index'
 
 function flag(name: string): string | undefined {
@@ -20,12 +22,18 @@ const dataDir = flag('data') || process.env.SANDBOX_DATA || undefined
 const controls = flag('controls') !== undefined || process.env.SANDBOX_CONTROLS === '1'
 const denseStations = flag('dense') !== undefined || process.env.SANDBOX_DENSE === '1'
 const host = flag('host') || process.env.SANDBOX_HOST || '127.0.0.1'
+const processesText = flag('processes') || process.env.SANDBOX_PROCESSES || '1'
+const processes = Number(processesText)
+if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
+  console.error(`sandbox: bad number of processes "${processesText}" (1 to 64)`)
+  process.exit(2)
+}
 
-const sandbox = await startSandbox({ port, host, dataDir, controls, denseStations }).catch((e: Error) => {
+const sandbox = await startSandbox({ port, host, dataDir, controls, denseStations, processes }).catch((e: Error) => {
   console.error(`sandbox: cannot start: ${e.message}`)
   process.exit(1)
 })
-console.log(`Sandbox server: ${sandbox.url}${controls ? '  (controls on: /__sim/)' : ''}${dataDir ? `  data: ${dataDir}` : '  (temporary database)'}`)
+console.log(`Sandbox server: ${sandbox.url}${controls ? '  (controls on: /__sim/)' : ''}${dataDir ? `  data: ${dataDir}` : '  (temporary database)'}${processes > 1 ? `  ${processes} processes` : ''}`)
 
 let stopping = false
 async function stop() {

@@ -91,24 +91,25 @@ export interface CallContext {
 
 export type Handler = (ctx: CallContext) => Reply | Promise<Reply>
 
-/** The sandbox clock: real time moved forward by the control route. */
+/** Handlers that only read: they run in a snapshot, without taking the write lock. */
+export const READS_ONLY = new WeakSet<Handler>()
+
+/**
+ * The sandbox clock: real time moved forward by the control route. The offset lives in the
+ * database, so every server process over the same file reads the same time.
+ */
 export class Clock {
-  private shift: number
-  constructor(private db: DB) {
-    this.shift = Number(getMeta(db, 'clock_offset') ?? '0')
-  }
+  constructor(private db: DB) {}
   offset(): number {
-    return this.shift
+    return Number(getMeta(this.db, 'clock_offset') ?? '0')
   }
   now(): number {
-    return Math.floor(Date.now() / 1000) + this.shift
+    return Math.floor(Date.now() / 1000) + this.offset()
   }
   advance(seconds: number): void {
-    this.shift += seconds
-    setMeta(this.db, 'clock_offset', String(this.shift))
+    this.db.transaction(() => setMeta(this.db, 'clock_offset', String(this.offset() + seconds)))()
   }
   reset(): void {
-    this.shift = 0
     setMeta(this.db, 'clock_offset', '0')
   }
 }
@@ -119,21 +120,88 @@ export interface Fault {
   message: string
 }
 
+/**
+ * Faults armed by the control route, kept in the database: one armed through any server
+ * process fires on whichever process answers the next call to its path, and only as often
+ * as it was armed for.
+ */
+export class Faults {
+  constructor(private db: DB) {}
+  has(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM faults WHERE path = ?').get(path) !== undefined
+  }
+  get(path: string): Fault | undefined {
+    return this.db.prepare('SELECT kind, count, message FROM faults WHERE path = ?').get(path) as Fault | undefined
+  }
+  /** Uses up one call of the fault armed for this path, if any. */
+  take(path: string): Fault | undefined {
+    return this.db.transaction(() => {
+      const f = this.get(path)
+      if (!f) return undefined
+      if (f.count <= 1) this.db.prepare('DELETE FROM faults WHERE path = ?').run(path)
+      else this.db.prepare('UPDATE faults SET count = count - 1 WHERE path = ?').run(path)
+      return f
+    })()
+  }
+  set(path: string, f: Fault): void {
+    this.db.prepare('INSERT INTO faults (path, kind, count, message) VALUES (?,?,?,?) ON CONFLICT(path) DO UPDATE SET kind = excluded.kind, count = excluded.count, message = excluded.message')
+      .run(path, f.kind, f.count, f.message)
+  }
+  delete(path: string): void {
+    this.db.prepare('DELETE FROM faults WHERE path = ?').run(path)
+  }
+  clear(): void {
+    this.db.prepare('DELETE FROM faults').run()
+  }
+  entries(): [string, Fault][] {
+    return (this.db.prepare('SELECT path, kind, count, message FROM faults ORDER BY path').all() as (Fault & { path: string })[])
+      .map(({ path, ...f }) => [path, f])
+  }
+  keys(): string[] {
+    return this.entries().map(([p]) => p)
+  }
+}
+
 export interface SandboxState {
   db: DB
   clock: Clock
   config: SandboxConfig
-  faults: Map<string, Fault>
+  faults: Faults
   payKey: string
   dense: boolean
   /** Station names, places and hours change only with the world: kept in memory until a reset. */
   stationCache?: Map<string, unknown>
+  /** The world (counted up by every reset, in the database) the station cache was filled from. */
+  stationCacheWorld?: string
   /** The dev-only controls are on: text messages go to the outbox; otherwise to the log. */
   controls?: boolean
 }
 
 export function freshConfig(): SandboxConfig {
   return { ...DEFAULT_CONFIG }
+}
+
+/**
+ * A sandbox's state over its database. Everything that changes while it runs (config, clock,
+ * faults, the world's shape) is read from the database, so several server processes over one
+ * file share it; only the payment key and settings are given to each process.
+ */
+export function sharedState(db: DB, fields: { payKey: string; controls?: boolean }): SandboxState {
+  const sb = { db, clock: new Clock(db), faults: new Faults(db), ...fields } as SandboxState
+  Object.defineProperty(sb, 'config', {
+    enumerable: true,
+    get: (): SandboxConfig => {
+      const text = getMeta(db, 'config')
+      return text ? { ...DEFAULT_CONFIG, ...(JSON.parse(text) as Partial<SandboxConfig>) } : freshConfig()
+    },
+    set: (next: SandboxConfig) => setMeta(db, 'config', JSON.stringify(next)),
+  })
+  Object.defineProperty(sb, 'dense', {
+    enumerable: true,
+    get: () => getMeta(db, 'seeded') === 'dense',
+    set: () => undefined,
+  })
+  return sb
 }
 
 /**

@@ -76,7 +76,7 @@ CREATE TABLE IF NOT EXISTS shop_orders (
   prepay_id TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS rooms (rid INTEGER PRIMARY KEY, sid INTEGER NOT NULL, device TEXT NOT NULL UNIQUE, room_number TEXT NOT NULL, seller_name TEXT NOT NULL, warn TEXT NOT NULL, phone TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS wifi (id INTEGER PRIMARY KEY, sid INTEGER NOT NULL, name TEXT NOT NULL, password TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS wifi (id INTEGER PRIMARY KEY, sid INTEGER NOT NULL, rid INTEGER, name TEXT NOT NULL, password TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS labels (id INTEGER PRIMARY KEY, label_type INTEGER NOT NULL, label TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS hotel_requests (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, type INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0,
@@ -92,20 +92,24 @@ CREATE TABLE IF NOT EXISTS fault_reports (
 );
 CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, mime TEXT NOT NULL, data BLOB NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS frames (id INTEGER PRIMARY KEY, device TEXT NOT NULL, hex TEXT NOT NULL, accepted INTEGER NOT NULL, action TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS faults (path TEXT PRIMARY KEY, kind TEXT NOT NULL, count INTEGER NOT NULL, message TEXT NOT NULL);
 `
 
 /** Tables emptied by a reset (meta keeps the payment key). */
 const WORLD_TABLES = [
   'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'sms_sends', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
   'payscore', 'refunds', 'shop_cabinets', 'goods', 'shop_orders', 'rooms', 'wifi', 'labels', 'hotel_requests',
-  'invoice_headers', 'fault_reports', 'uploads', 'frames',
+  'invoice_headers', 'fault_reports', 'uploads', 'frames', 'faults',
 ]
 
 /**
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 3
+export const DATA_VERSION = 4
+
+/** How long a call waits for another process's write to finish before it gives up. */
+export const BUSY_TIMEOUT_MS = 10_000
 
 export function openDb(dataDir?: string): DB {
   let file = ':memory:'
@@ -113,14 +117,14 @@ export function openDb(dataDir?: string): DB {
     mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'sandbox.db')
   }
-  let db = new Database(file)
+  let db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
   if (dataDir && db.pragma('user_version', { simple: true }) !== DATA_VERSION) {
     const tables = (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n
     if (tables > 0) {
       db.close()
       for (const f of [file, file + '-wal', file + '-shm']) rmSync(f, { force: true })
       console.log(`sandbox: the data in ${dataDir} is from an earlier version; starting a fresh world`)
-      db = new Database(file)
+      db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
     }
   }
   if (dataDir) db.pragma('journal_mode = WAL')
@@ -139,6 +143,14 @@ export function openDb(dataDir?: string): DB {
     }
     return st
   }) as typeof db.prepare
+  // Several server processes may share the file: a transaction that reads and then writes must
+  // hold the write lock from its first read, or two of them could both see an order running and
+  // both end it. Every transaction therefore begins IMMEDIATE (inner ones are savepoints).
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = transaction(fn)
+    return Object.assign((...args: never[]) => t.immediate(...args), { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as typeof db.transaction
   return db
 }
 
@@ -227,7 +239,7 @@ export function seedWorld(db: DB, opts: SeedOptions): void {
     seedHistory(db, now)
 
     for (const r of ROOMS) db.prepare('INSERT INTO rooms (rid, sid, device, room_number, seller_name, warn, phone) VALUES (?,?,?,?,?,?,?)').run(r.rid, r.sid, r.device, r.room_number, r.seller_name, r.warn, r.phone)
-    for (const w of WIFI) db.prepare('INSERT INTO wifi (sid, name, password) VALUES (?,?,?)').run(w.sid, w.name, w.password)
+    for (const w of WIFI) db.prepare('INSERT INTO wifi (sid, rid, name, password) VALUES (?,?,?,?)').run(w.sid, w.rid ?? null, w.name, w.password)
     for (const l of LABELS) db.prepare('INSERT INTO labels (id, label_type, label) VALUES (?,?,?)').run(l.id, l.label_type, l.label)
 
     // The demo user's running package order, paid before the world began.

@@ -3,9 +3,10 @@ import { createServer, type RequestListener, type ServerOptions } from 'node:htt
 import type { AddressInfo } from 'node:net'
 import { openDb, seedWorld, getMeta, setMeta } from './db'
 import { buildApp } from './app'
-import { Clock, freshConfig, paymentKey, type SandboxState } from './core'
+import { freshConfig, paymentKey, sharedState, type SandboxState } from './core'
 import { withFastPath } from './fastPath'
 import { stationRoutes } from './routes/stations'
+import { startCluster } from './cluster'
 
 export { DEFAULT_CENTRE } from './world'
 
@@ -20,6 +21,13 @@ export interface SandboxOptions {
   denseStations?: boolean
   /** Allowed browser origins; empty allows every loopback origin. */
   corsOrigins?: string[]
+  /**
+   * Server processes over one WAL database (SANDBOX_PROCESSES, default 1). More than one
+   * answers more calls at once; the world is the same whichever process answers.
+   */
+  processes?: number
+  /** Set by the primary on each of several processes: sent as X-Sandbox-Process on every answer. */
+  processTag?: string
 }
 
 export interface Sandbox {
@@ -27,26 +35,47 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-/** Resets the world to its seed (keeps the payment key). */
+/**
+ * Resets the world to its seed (keeps the payment key), in one transaction: every server
+ * process over the database sees the old world or the new one, never half of each.
+ */
 export function resetWorld(sb: SandboxState, dense = sb.dense): void {
-  sb.dense = dense
-  sb.clock.reset()
-  sb.config = freshConfig()
-  sb.faults.clear()
-  sb.stationCache = undefined
-  seedWorld(sb.db, { now: sb.clock.now(), dense })
-  setMeta(sb.db, 'seeded', dense ? 'dense' : 'plain')
+  sb.db.transaction(() => {
+    sb.dense = dense
+    sb.clock.reset()
+    sb.config = freshConfig()
+    sb.faults.clear()
+    sb.stationCache = undefined
+    seedWorld(sb.db, { now: sb.clock.now(), dense })
+    setMeta(sb.db, 'seeded', dense ? 'dense' : 'plain')
+    // the station texts each process keeps are from the world before
+    setMeta(sb.db, 'world', String(Number(getMeta(sb.db, 'world') ?? '0') + 1))
+  })()
+}
+
+/** Lays the world out on a first start (or when the dense stations are asked for and missing). */
+function seedIfNeeded(sb: SandboxState, dense: boolean): void {
+  const seeded = getMeta(sb.db, 'seeded')
+  if (!seeded || (dense && seeded !== 'dense')) resetWorld(sb, dense)
+}
+
+function tagged(tag: string | undefined, listener: RequestListener): RequestListener {
+  if (tag === undefined) return listener
+  return (req, res) => {
+    res.setHeader('x-sandbox-process', tag)
+    listener(req, res)
+  }
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const { port = 0, host = '127.0.0.1', dataDir, controls = false } = opts
+  const processes = opts.processes ?? 1
+  if (!Number.isInteger(processes) || processes < 1) throw new Error(`bad number of processes: ${processes}`)
+  if (processes > 1) return startCluster({ ...opts, processes }, seedIfNeeded)
+  const { port = 0, host = '127.0.0.1', dataDir, controls = false, processTag } = opts
   const db = openDb(dataDir)
   const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
-  const sb: SandboxState = { db, clock: new Clock(db), config: freshConfig(), faults: new Map(), payKey: '', dense, controls }
-  sb.payKey = paymentKey()
-  const seeded = getMeta(db, 'seeded')
-  if (!seeded || (dense && seeded !== 'dense')) resetWorld(sb, dense)
-  else sb.dense = seeded === 'dense'
+  const sb: SandboxState = sharedState(db, { payKey: paymentKey(), controls })
+  seedIfNeeded(sb, dense)
 
   let release!: () => void
   const closing = new Promise<void>((r) => (release = r))
@@ -71,7 +100,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         fetch,
         port,
         hostname: host,
-        createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, withFastPath(sb, hot, { controls, corsOrigins }, listener))) as typeof createServer,
+        createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins }, listener)))) as typeof createServer,
       },
       () => resolve(s),
     )

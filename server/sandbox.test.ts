@@ -219,6 +219,40 @@ describe('calls by family', () => {
   })
 })
 
+describe('hotel rooms, networks and invoices', () => {
+  it('lists the hotel networks with the room own, for another room number when one is typed; check-out frees the room', async () => {
+    const u = await client('demo-phone').login()
+    const names = async (device_id: string, name = '') => {
+      const r = await u.as('/user/Hotel/getWifiList', { device_id, status: 1, name, rid: '' })
+      return r.status === 1 ? r.data.map((w: { name: string }) => w.name) : r.message
+    }
+    expect(await names('PLTEST8101')).toEqual(['Vantrel-Guest', 'Vantrel-8F'])
+    expect(await names('PL8102')).toEqual(['Vantrel-Guest'])
+    expect(await names('PL8102', '8101')).toEqual(['Vantrel-Guest', 'Vantrel-8F'])
+    expect(await names('PL8102', '9999')).toBe('未找到该房间号')
+    expect((await u.as('/user/hotel/checkOutRoom', { device_id: 'PLTEST8101', status: 1 })).status).toBe(1)
+    expect((await u.as('/user/Hotel/getRoom', { device_id: 'PLTEST8101', status: 1 })).data.room_number).toBe('')
+    const list = (await u.as('/user/hotel/getServerOrder', { type: 7 })).data.list
+    expect(list).toHaveLength(1)
+  })
+
+  it('keeps invoice headers per guest and takes tax numbers only in their published forms', async () => {
+    const u = await client('demo-phone').login()
+    const other = await client('phone-z').login()
+    const header = (tax_id: string) => ({ type: 0, company_name: '某公司', tax_id, company_address: '', company_phone: '', bank: '', bank_card: '' })
+    for (const bad of ['12345678', '3101011234567890', '91310000ma1fl8xq3k']) {
+      expect((await u.as('/user/Hotelinvoice/setInvoiceById', header(bad))).status).toBe(0)
+    }
+    expect((await u.as('/user/Hotelinvoice/setInvoiceById', header('91310000MA1FL8XQ3K'))).status).toBe(1)
+    expect((await u.as('/user/Hotelinvoice/getTaxList')).data.map((h: { tax_id: string }) => h.tax_id)).toEqual(['91310000MA1FL8XQ3K'])
+    expect((await other.as('/user/Hotelinvoice/getTaxList')).data).toEqual([])
+    const invoice = await u.as('/user/Hotelinvoice/setInvoiceTitle', { type: '0', sid: 6, room_number: '8101', rid: 1, company_name: '某公司', user_phone: '13900001111', tax_id: '91310000MA1FL8XQ3K', company_address: '', company_phone: '', bank: '', bank_card: '', remark: '' })
+    expect(invoice.status).toBe(1)
+    expect((await other.as('/user/hotel/getServerOrderDetails', { id: invoice.data.id, type: 1 })).status).toBe(0)
+    expect((await u.as('/user/hotel/getServerOrderDetails', { id: invoice.data.id, type: 1 })).data).toMatchObject({ type: 0, company_name: '某公司' })
+  })
+})
+
 describe('renting', () => {
   it('cabinet on credit: order → authorisation → release → return → history', async () => {
     const u = await client('demo-phone').login()

@@ -211,7 +211,8 @@ export function simRoutes(sb: SandboxState): Hono {
     const run = async (c: Context) => {
       try {
         const f = p === '/health' ? new Fields({}) : await body(c)
-        return c.json(h(f))
+        // one IMMEDIATE transaction per control call, as for the client's calls
+        return c.json(sb.db.transaction(() => h(f))())
       } catch (e) {
         if (e instanceof Refusal) return c.json({ status: e.status, message: e.message })
         console.error('sandbox: control route failed', e)

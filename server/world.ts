@@ -227,9 +227,10 @@ export const ROOMS: RoomSeed[] = [
   { rid: 2, sid: 6, device: 'PL8102', room_number: '', seller_name: 'Vantrel外滩酒店', warn: '', phone: '021-6100-0006' },
 ]
 
-export const WIFI = [
+/** Wi-Fi networks of a hotel (`rid` absent: every room sees it) or of one room. */
+export const WIFI: { sid: number; rid?: number; name: string; password: string }[] = [
   { sid: 6, name: 'Vantrel-Guest', password: 'welcome2026' },
-  { sid: 6, name: 'Vantrel-8F', password: 'bund8888' },
+  { sid: 6, rid: 1, name: 'Vantrel-8F', password: 'bund8888' },
 ]
 
 /** Hotel labels: type 1 repair items, type 2 delivery items. */

@@ -8,6 +8,8 @@ const SERVICE = { invoice: 1, delivery: 2, repair: 3, cleaning: 4, wakeup: 5, pr
 /** Complaints are kept beside the service orders, outside their seven types. */
 const COMPLAINT_TYPE = 100
 
+/** Tax numbers in their published forms: 15, 17, 18 or 20 digits and capital letters. */
+const TAX_NUMBER = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/
 const ROOM_NUMBER = /^[A-Za-z0-9\-]{1,10}$/
 /** "2026-12-22 08:05:00", month and day with or without a leading zero. */
 const PICKED_TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}:\d{2}$/
@@ -63,11 +65,16 @@ const getWifiList: Handler = (ctx) => {
   const f = ctx.body
   f.oid()
   ctx.user()
-  const r = room(ctx)
+  let r = room(ctx)
   if (f.has('rid') && f.raw.rid !== '') sameRoom(r, roomById(ctx))
-  f.text('name', { max: 32, optional: true })
-  const rows = ctx.db.prepare('SELECT name, password FROM wifi WHERE sid = ? ORDER BY id').all(r.sid) as { name: string; password: string }[]
-  // The search text is a room number; every room of the hotel sees the same networks.
+  // The search text is a room number of the same hotel: that room's networks beside the hotel's own.
+  const number = f.text('name', { max: 10, optional: true }).trim()
+  if (number !== '') {
+    const other = ctx.db.prepare('SELECT * FROM rooms WHERE sid = ? AND room_number = ?').get(r.sid, number) as RoomRow | undefined
+    if (!other) return refuse('未找到该房间号')
+    r = other
+  }
+  const rows = ctx.db.prepare('SELECT name, password FROM wifi WHERE sid = ? AND (rid IS NULL OR rid = ?) ORDER BY id').all(r.sid, r.rid) as { name: string; password: string }[]
   return ok(rows)
 }
 
@@ -76,6 +83,8 @@ const checkOutRoom: Handler = (ctx) => {
   const u = ctx.user()
   const r = room(ctx)
   addRequest(ctx, u, SERVICE.checkout, r, { remark: '' })
+  // the room is free again: the next guest binds their own number
+  ctx.db.prepare("UPDATE rooms SET room_number = '' WHERE rid = ?").run(r.rid)
   return ok(undefined, '退房成功')
 }
 
@@ -229,7 +238,7 @@ const setInvoiceTitle: Handler = (ctx) => {
   const phone = f.text('user_phone', { max: 11, label: '手机号' })
   if (!MOBILE.test(phone)) return refuse('请输入正确的手机号')
   const company = kind === '0'
-  const tax = f.text('tax_id', { max: 20, optional: !company, pattern: /^[0-9A-Za-z]{6,20}$/, label: '税号' })
+  const tax = f.text('tax_id', { max: 20, optional: !company, pattern: TAX_NUMBER, label: '税号' })
   const detail = {
     type: Number(kind),
     company_name: name,
@@ -257,7 +266,7 @@ const setInvoiceById: Handler = (ctx) => {
   const type = f.int('type', 0, 1)
   const company = type === 0
   const name = f.text('company_name', { max: 100, label: company ? '单位名称' : '个人名称' })
-  const tax = company ? f.text('tax_id', { max: 20, pattern: /^[0-9A-Za-z]{6,20}$/, label: '税号' }) : ''
+  const tax = company ? f.text('tax_id', { max: 20, pattern: TAX_NUMBER, label: '税号' }) : ''
   const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM invoice_headers WHERE user_id = ?').get(u.id) as { n: number }).n
   if (count >= 20) return refuse('发票抬头最多保存20个')
   const info = ctx.db.prepare('INSERT INTO invoice_headers (user_id, type, company_name, tax_id, company_address, company_phone, bank, bank_card) VALUES (?,?,?,?,?,?,?,?)').run(

@@ -657,10 +657,18 @@ export function settleDue(sb: SandboxState, force = false): number {
   if (!force && last && offset === last.offset && wall - last.at < 200) return 0
   lastSettled.set(sb, { at: wall, offset })
   const now = sb.clock.now()
-  const due = sb.db.prepare("SELECT * FROM orders WHERE phase = 'running' AND planned_end IS NOT NULL AND planned_end <= ?").all(now) as OrderRow[]
-  if (due.length) sb.db.transaction(() => { for (const o of due) endCable(sb, o, o.planned_end!) })()
+  const dueSql = "SELECT * FROM orders WHERE phase = 'running' AND planned_end IS NOT NULL AND planned_end <= ?"
+  let ended = 0
+  if (sb.db.prepare(dueSql).get(now)) {
+    // asked again under the write lock: another process may have ended them in between
+    ended = sb.db.transaction(() => {
+      const due = sb.db.prepare(dueSql).all(now) as OrderRow[]
+      for (const o of due) endCable(sb, o, o.planned_end!)
+      return due.length
+    })()
+  }
   expireShopOrders(sb, now)
-  return due.length
+  return ended
 }
 
 // ---------------------------------------------------------------- lists and details

@@ -155,9 +155,11 @@ export function shopPaymentCancelled(sb: SandboxState, orderNo: string): void {
 }
 
 export function expireShopOrders(sb: SandboxState, now: number): void {
-  const stale = sb.db.prepare("SELECT * FROM shop_orders WHERE state = 'pending' AND created <= ?").all(now - SHOP_ORDER_HOLD_SECONDS) as ShopOrderRow[]
-  if (!stale.length) return
+  const staleSql = "SELECT * FROM shop_orders WHERE state = 'pending' AND created <= ?"
+  if (!sb.db.prepare(staleSql).get(now - SHOP_ORDER_HOLD_SECONDS)) return
   sb.db.transaction(() => {
+    // asked again under the write lock: another process may have let them go in between
+    const stale = sb.db.prepare(staleSql).all(now - SHOP_ORDER_HOLD_SECONDS) as ShopOrderRow[]
     for (const o of stale) {
       sb.db.prepare("UPDATE shop_orders SET state = 'cancelled' WHERE order_no = ?").run(o.order_no)
       sb.db.prepare("UPDATE payments SET state = 'cancelled', settled = ? WHERE prepay_id = ? AND state = 'pending'").run(now, o.prepay_id)

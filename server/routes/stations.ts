@@ -1,4 +1,5 @@
-import { RAW_JSON, ok, refuse, type Handler, type SandboxState } from '../core'
+import { READS_ONLY, RAW_JSON, ok, refuse, type Handler, type SandboxState } from '../core'
+import { getMeta } from '../db'
 
 /** Half the side of the box searched around the map centre, in degrees (about 5.5 km). */
 const NEAR_BOX = 0.05
@@ -71,6 +72,12 @@ const getseller: Handler = (ctx) => {
   const lat = f.num('latitude', -90, 90)
   const lon = f.num('longitude', -180, 180)
   const search = f.text('search', { max: 50, optional: true }).trim()
+  // another server process may have reset the world since this one filled its cache
+  const world = getMeta(ctx.db, 'world') ?? ''
+  if (ctx.sandbox.stationCacheWorld !== world) {
+    ctx.sandbox.stationCache = undefined
+    ctx.sandbox.stationCacheWorld = world
+  }
   const parts = nearStations(ctx.sandbox, lat, lon, search).map(([id, , , stock, surplus]) => {
     const [head, tail] = pieces(ctx.sandbox, ctx.base, id)
     return head + stock + ',"surplus":' + surplus + tail
@@ -92,6 +99,8 @@ const getSellerAd: Handler = (ctx) => {
     { id: sid * 10 + 3, images: '', title: '' },
   ])
 }
+
+READS_ONLY.add(getseller)
 
 export const stationRoutes: Record<string, Handler> = {
   '/user/getseller': getseller,

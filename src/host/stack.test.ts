@@ -119,13 +119,11 @@ describe('page stack', () => {
     expect(log).toEqual(['home:hide', 'home:show'])
   })
 
-  it('opens the not-found screen, with a way home, for unknown routes and routes without a screen', async () => {
+  it('opens the not-found screen, with a way home, for unknown routes', async () => {
     harness = await mountHost({ screens })
     await harness.push('/nowhere/at/all?x=1')
     expect(harness.text()).toContain('页面不存在')
     expect(harness.text()).toContain('/nowhere/at/all')
-    await harness.push('/kavoPages/serviceOrder/serviceOrder')
-    expect(harness.text()).toContain('页面不存在')
     await harness.topElement().querySelector<HTMLButtonElement>('button.home')!.click()
     await harness.flush()
     expect(harness.routes()).toEqual(['/pages/index/index'])

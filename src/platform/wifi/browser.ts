@@ -4,6 +4,7 @@ import { WifiError, type WifiService } from './types'
 const unavailable = () => Promise.reject(new WifiError('unavailable', '浏览器无法连接Wi-Fi，请在手机设置中手动连接'))
 
 export const browserWifi: WifiService = {
+  canConnect: () => false,
   start: unavailable,
   getList: unavailable,
   onGetWifiList: () => () => undefined,

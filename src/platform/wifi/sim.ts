@@ -1,3 +1,4 @@
+import { settings } from '../../app/settings'
 import { WifiError, type WifiNetwork, type WifiService } from './types'
 
 export interface SimWifiService extends WifiService {
@@ -7,6 +8,8 @@ export interface SimWifiService extends WifiService {
   passwords: Record<string, string>
   /** The network joined last, if any. */
   readonly joined: string | undefined
+  /** The access point (BSSID) joined last, if any. */
+  readonly joinedBssid: string | undefined
   /** Whether the module is started. */
   readonly started: boolean
   /** Refuse the next start with "unavailable" (tests). */
@@ -15,6 +18,8 @@ export interface SimWifiService extends WifiService {
 
 const DEFAULT_NETWORKS: WifiNetwork[] = [
   { SSID: 'Vantrel-Guest', BSSID: '02:00:00:00:01:01', signalStrength: 90, secure: true },
+  // a second access point of the same network, as on every hotel floor
+  { SSID: 'Vantrel-Guest', BSSID: '02:00:00:00:01:04', signalStrength: 64, secure: true },
   { SSID: 'Vantrel-8F', BSSID: '02:00:00:00:01:02', signalStrength: 72, secure: true },
   { SSID: 'vantrel-guest', BSSID: '02:00:00:00:01:03', signalStrength: 40, secure: true },
   { SSID: 'Hotel-Lobby', BSSID: '02:00:00:00:02:01', signalStrength: 55, secure: true },
@@ -26,6 +31,7 @@ function createSimWifi(): SimWifiService {
   let started = false
   let failStart = false
   let joined: string | undefined
+  let joinedBssid: string | undefined
   const sim: SimWifiService = {
     networks: DEFAULT_NETWORKS.map((n) => ({ ...n })),
     // the sandbox hotel's networks, so a demo join from the Wi-Fi screen succeeds
@@ -33,6 +39,10 @@ function createSimWifi(): SimWifiService {
     get joined() {
       return joined
     },
+    get joinedBssid() {
+      return joinedBssid
+    },
+    canConnect: () => true,
     get started() {
       return started
     },
@@ -67,6 +77,7 @@ function createSimWifi(): SimWifiService {
       const ok = !network.secure || (expected !== undefined ? password === expected : password.length >= 8)
       if (!ok) throw new WifiError('wrong-password', `wrong password for ${ssid}`)
       joined = ssid
+      joinedBssid = network.BSSID
     },
     async stop() {
       started = false
@@ -76,3 +87,12 @@ function createSimWifi(): SimWifiService {
 }
 
 export const simWifi = createSimWifi()
+
+declare global {
+  interface Window {
+    /** Test controls of the simulated phone's Wi-Fi module. */
+    __simWifi?: SimWifiService
+  }
+}
+
+if (settings.platform === 'sim' && typeof window !== 'undefined') window.__simWifi = simWifi

@@ -22,6 +22,8 @@ export class WifiError extends Error {
 }
 
 export interface WifiService {
+  /** Whether this phone can join a network at all (false in every browser: show the password instead). */
+  canConnect(): boolean
   /** Starts the Wi-Fi module. Rejects with `WifiError` "unavailable" where the phone cannot join networks (every browser). */
   start(): Promise<void>
   /**

@@ -1,0 +1,128 @@
+// Several sandbox processes over one database (SANDBOX_PROCESSES > 1): the primary lays the
+// world out, then forks the workers, which share the listening port (node:cluster hands each
+// new connection to the next worker in turn) and the WAL database file. Every piece of state
+// that changes while the sandbox runs is in that file (see sharedState), and every call that
+// writes runs in one IMMEDIATE transaction, so the processes never disagree or double-write.
+import cluster, { type Worker } from 'node:cluster'
+import { createRequire } from 'node:module'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDb } from './db'
+import { paymentKey, sharedState } from './core'
+import type { Sandbox, SandboxOptions } from './index'
+
+/** What the primary tells each worker (as JSON in its environment). */
+export interface WorkerOptions extends Omit<SandboxOptions, 'processes'> {
+  port: number
+  dataDir: string
+}
+
+export const WORKER_ENV = 'SANDBOX_WORKER_OPTIONS'
+
+const TEMP_PREFIX = 'vantrel-sandbox-'
+
+/**
+ * A sandbox killed outright (SIGKILL: a test runner tearing its servers down) cannot remove its
+ * temporary database: the next start removes those whose primary is gone.
+ */
+function sweepTempDirs(): void {
+  for (const name of readdirSync(os.tmpdir())) {
+    const pid = Number(/^vantrel-sandbox-(\d+)-/.exec(name)?.[1])
+    if (!pid || pid === process.pid) continue
+    try {
+      process.kill(pid, 0)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+    }
+  }
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+type FromWorker = { listening: string } | { failed: string }
+
+export async function startCluster(opts: SandboxOptions & { processes: number }, prepare: (sb: ReturnType<typeof sharedState>, dense: boolean) => void): Promise<Sandbox> {
+  // Without a data folder each run has a database of its own, as the one-process sandbox keeps
+  // it in memory: the processes need a file to share, removed again on close.
+  if (!opts.dataDir) sweepTempDirs()
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(os.tmpdir(), `${TEMP_PREFIX}${process.pid}-`))
+  const dataDir = opts.dataDir ?? tempDir!
+  // One key for every process, handed down in their environment (never written to disk): a
+  // checkout address signed by one worker is checked by another.
+  const payKey = paymentKey()
+  const db = openDb(dataDir)
+  try {
+    const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
+    prepare(sharedState(db, { payKey, controls: opts.controls }), dense)
+  } finally {
+    db.close()
+  }
+
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./clusterWorker.ts', import.meta.url)), execArgv: ['--import', loader], args: [] })
+  const { processes: _n, ...rest } = opts
+  // A port of its own even when any will do: node:cluster would otherwise hand the workers of two
+  // sandboxes in one process the same shared "port 0".
+  const port = opts.port || (await freePort(opts.host ?? '127.0.0.1'))
+  const workerOpts: WorkerOptions = { ...rest, port, dataDir }
+  const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
+
+  const workers = new Set<Worker>()
+  let closing = false
+  const fork = (n: number) =>
+    new Promise<string>((resolve, reject) => {
+      const w = cluster.fork({ ...env, SANDBOX_WORKER_NUMBER: String(n) })
+      workers.add(w)
+      w.on('message', (m: FromWorker) => {
+        if ('listening' in m) resolve(m.listening)
+        else reject(new Error(m.failed))
+      })
+      w.once('exit', (code, signal) => {
+        workers.delete(w)
+        reject(new Error(`sandbox process ${n} exited (${signal ?? code})`))
+        if (closing) return
+        // a worker that died is replaced, so the port keeps answering
+        console.error(`sandbox: process ${n} exited (${signal ?? code}); starting it again`)
+        fork(n).catch((e: Error) => console.error('sandbox: ' + e.message))
+      })
+    })
+
+  const stop = async () => {
+    closing = true
+    await Promise.all([...workers].map((w) => new Promise<void>((resolve) => {
+      if (w.isDead()) return resolve()
+      const kill = setTimeout(() => w.kill('SIGKILL'), 5000)
+      w.once('exit', () => {
+        clearTimeout(kill)
+        resolve()
+      })
+      w.send({ close: true })
+    })))
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  }
+
+  let urls: string[]
+  try {
+    urls = await Promise.all(Array.from({ length: opts.processes }, (_, i) => fork(i + 1)))
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  let closed: Promise<void> | undefined
+  return {
+    url: urls[0],
+    close: () => (closed ??= stop()),
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * The complaint screen's procedure: one of four types, the text, up to four pictures that are
+ * uploaded as they are chosen, and the request with their addresses.
+ */
+import { oid } from '../../app/constants'
+import { advice, getOperatorInfoByOid } from '../../api/hotelService'
+import { createSender, fetchRoomIds, fetchTemplates, hotelToken, shown, toastText, userId, type RoomIds } from '../hotel'
+import { createPictureTray, STILL_UPLOADING, type HeldPicture } from '../hotelPictures'
+
+export const TYPE_OPTIONS = ['服务投诉', '设备投诉', '意见建议', '体验投诉'] as const
+
+export interface ComplaintView {
+  /** Position in `TYPE_OPTIONS`, counted from 1. */
+  type: number
+  remarks: string
+  photos: HeldPicture[]
+  complainPhone: string
+  room_number: string
+}
+
+export function blankComplaintView(): ComplaintView {
+  return { type: 1, remarks: '', photos: [], complainPhone: '', room_number: '' }
+}
+
+export interface ComplaintFlow {
+  addPictures(): Promise<void>
+  removePicture(index: number): void
+  submit(): Promise<void>
+  unload(): void
+}
+
+export function createComplaintFlow(view: ComplaintView, page: { readonly alive: boolean }): ComplaintFlow {
+  const token = hotelToken()
+  const uid = userId()
+  const sender = createSender(page)
+  const tray = createPictureTray(view.photos, token, page)
+  let ids: RoomIds = { rid: '', sid: '', room_number: '' }
+  let templates: string[] = []
+
+  void fetchRoomIds(token).then((r) => {
+    if (!page.alive) return
+    ids = r
+    view.room_number = r.room_number
+  })
+  getOperatorInfoByOid({ token, oid })
+    .then((res) => {
+      if (page.alive && Number(res?.status) === 1) view.complainPhone = shown(res.data?.mobile)
+    })
+    .catch(() => console.log('hotel: operator information failed'))
+  void fetchTemplates(token).then((t) => (templates = t))
+
+  return {
+    addPictures: tray.add,
+    removePicture: tray.remove,
+    async submit() {
+      if (tray.busy) return toastText(STILL_UPLOADING)
+      await sender.send(
+        templates,
+        () =>
+          advice({
+            token,
+            oid,
+            uid,
+            sid: ids.sid,
+            rid: ids.rid,
+            room_number: ids.room_number,
+            type: view.type + 6,
+            remarks: view.remarks,
+            picture_url: view.photos.map((p) => p.src).join(','),
+          }),
+        { loading: '提交中...' },
+      )
+    },
+    unload: sender.unload,
+  }
+}
