@@ -49,7 +49,11 @@ export interface UiService {
   closeModal?(): void
   showLoading(options?: LoadingOptions): void
   hideLoading(): void
-  previewImage(options: { urls: string[]; current?: string | number }): void
+  /**
+   * Shows pictures full screen; `closed` is called once when the preview has gone (the user
+   * closed it, or it could not be shown). Returns the call that closes it, when it can be.
+   */
+  previewImage(options: { urls: string[]; current?: string | number }, closed?: () => void): (() => void) | void
 }
 
 let impl: UiService | undefined
@@ -149,6 +153,32 @@ export function hideLoading(): void {
   ui().hideLoading()
 }
 
-export function previewImage(options: { urls: string[]; current?: string | number }): void {
-  ui().previewImage(options)
+let previewShown: (() => void) | undefined
+
+/**
+ * Shows pictures full screen for `owner` (default: the page on top): back closes the preview
+ * before it leaves the screen, and the preview goes with its screen.
+ */
+export function previewImage(options: { urls: string[]; current?: string | number }, owner: PageRecord | undefined = topPage()): void {
+  if (owner && !owner.alive) return
+  // one preview on screen: a new one takes the place of the old, whose layer goes with it
+  previewShown?.()
+  let open = true
+  let removeLayer = () => {}
+  const closed = () => {
+    if (!open) return
+    open = false
+    removeLayer()
+    if (previewShown === closed) previewShown = undefined
+  }
+  previewShown = closed
+  const close = ui().previewImage(options, closed)
+  if (!open) return
+  const end = () => {
+    if (!open) return
+    closed()
+    close?.()
+  }
+  removeLayer = openLayer(end)
+  if (owner) whenPageLeaves(owner, end)
 }

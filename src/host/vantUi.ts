@@ -70,13 +70,31 @@ export function createVantUi(): UiService {
       loading?.close()
       loading = undefined
     },
-    previewImage({ urls, current }) {
+    previewImage({ urls, current }, closed) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      let wanted = true
+      let shown: { close(): void } | undefined
+      const gone = () => {
+        wanted = false
+        closed?.()
+      }
       // few screens preview a picture: its code and styles stay out of the first paint
       import('./vantImagePreview').then(
-        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false }),
-        () => showToast({ message: '图片加载失败，请检查网络后重试', type: 'text' }),
+        ({ showImagePreview }) => {
+          // closed (back, or its screen left) before its code arrived: nothing to show
+          if (!wanted) return
+          shown = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: gone })
+        },
+        () => {
+          gone()
+          showToast({ message: '图片加载失败，请检查网络后重试', type: 'text' })
+        },
       )
+      return () => {
+        if (!wanted) return
+        wanted = false
+        shown?.close()
+      }
     },
   }
 }

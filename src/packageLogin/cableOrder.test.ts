@@ -277,6 +277,22 @@ describe('theme-1 unlock screen', () => {
   })
 })
 
+describe('theme-1 cable screens with arguments the sender got wrong', () => {
+  const bad = 'startTime=soon&endTime=%7B&type=x&amount=%5Bobject&deviceType=&powerlineId=PL9&orderNo=N9&operation=%7Bnot-json'
+  it.each([
+    ['the order screen', '/packageLogin/newRentScan/newRentScan?' + bad, '订单详情'],
+    ['the password screen', '/packageLogin/newRentCode/newRentCode?password=&operation=%7Bnot-json&powerlineId=PL9', ''],
+    ['the end screen', '/packageLogin/newRentOver/newRentOver?msg=%5B1%2C2%5D', '设备已归还'],
+  ])('%s shows what it can and nothing that reads as a fault', async (_n, url, text) => {
+    const h = await open(url)
+    await run(2000)
+    expect(h.topElement().textContent!.trim()).not.toBe('')
+    expect(h.text()).toContain(text)
+    expect(h.text()).not.toMatch(/NaN|undefined|null|\[object Object\]|Invalid Date/)
+    expect(h.ui.loading).toBeNull()
+  })
+})
+
 describe('theme-1 end screen', () => {
   it('a record that cannot be read shows "--" in every value', async () => {
     const h = await open('/packageLogin/newRentOver/newRentOver?msg=%7Bbad')

@@ -181,3 +181,29 @@ describe('theme-1 cable action', () => {
     expect(h.ui.loading).toBeNull()
   })
 })
+
+describe('theme-1 lists with records the server got wrong', () => {
+  const broken = [
+    { order_no: 'B1', status: 'lost', amount: '1.50' },
+    null,
+    7,
+    { order_no: 'B2', status: 2, starttime: 'soon', endtime: {}, use_time: 'long', amount: { yuan: 1 }, rental_location: ['店'] },
+  ]
+  it.each([
+    ['current power banks', '/pages/renting/renting', DEVICES, { status: 1, data: { leaseorder: broken } }],
+    ['current cables', '/pages/renting/renting?type=2', LINES, { status: 1, data: broken }],
+    ['past power banks', '/packageLogin/history/history', DEVICES, { status: 1, data: broken }],
+    ['past cables', '/packageLogin/history/history?chooseType=2', LINES, { status: 1, data: broken }],
+  ])('%s: each record shows what it can, nothing else is drawn, the indicator goes', async (_n, url, path, reply) => {
+    fakes.reply(DEVICES, { status: 1, data: [] })
+    fakes.reply(path, reply)
+    const h = await open(url)
+    await run(2000)
+    expect(cards()).toHaveLength(2)
+    expect(lines(0)).toContain('订单编号：B1')
+    expect(lines(1)).toContain('订单编号：B2')
+    expect(h.text()).not.toMatch(/NaN|undefined|null|\[object Object\]|Invalid Date/)
+    expect(h.ui.loading).toBeNull()
+    expect(h.store.showLoading).toBe(false)
+  })
+})

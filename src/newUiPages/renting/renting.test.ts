@@ -146,13 +146,14 @@ describe('lease tabs', () => {
 })
 
 describe('shopping tab', () => {
-  it('shows its first page under "加载中..."; coming back from another tab shows it once, not twice', async () => {
+  it('shows its first page under "加载中..." with the stored session; coming back from another tab shows it once, not twice', async () => {
     fakes.reply(SHOP, { status: 1, data: { list: [shopOrder('SO1'), shopOrder('SO2')] } })
     fakes.reply(CURRENT, { status: 1, data: [] })
     await open('3')
     expect(host.ui.loadings[0]).toMatchObject({ title: '加载中...' })
     expect(host.ui.loading).toBeNull()
-    expect(fakes.bodies(SHOP)).toEqual([{ token: '', limit: 5, page: 1 }])
+    // opened by its address: the session is only in storage, not yet in the store
+    expect(fakes.bodies(SHOP)).toEqual([{ token: 'T', limit: 5, page: 1 }])
     expect(items()[0]).toBe('SO1 2026-01-02 12:00:00下单 ¥13 共2件商品 再次开仓')
     expect(host.topElement().querySelectorAll('.shop-order img')).toHaveLength(2)
     await tap(host, '充电宝')
@@ -192,7 +193,7 @@ describe('再次开仓', () => {
       ok()
     })
     await reopen()
-    expect(fakes.bodies(OPEN)).toEqual([{ token: '', order_no: 'SO1' }])
+    expect(fakes.bodies(OPEN)).toEqual([{ token: 'T', order_no: 'SO1' }])
     expect(host.ui.loading).toMatchObject({ title: '加载中...' })
     await run(2000)
     expect(writes).toEqual([[3, 1000], [5, 2000]])

@@ -31,9 +31,9 @@ async function type(selector: string, value: string) {
 }
 const codeButton = () => host.topElement().querySelector('.code-btn')!.textContent!.trim()
 
+/** The form opened by its address: the session is in storage only, as after a reload. */
 async function openForm() {
   host = await openScreen('/packageLogin/delegate/delegate', screens)
-  host.store.setUser({ token: 'tok', user: {} })
 }
 
 describe('agency binding', () => {

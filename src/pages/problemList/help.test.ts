@@ -129,3 +129,48 @@ describe('agreement by type', () => {
     expect(host.top()!.args.type).toBe('4')
   })
 })
+
+describe('help and agreement replies the server got wrong', () => {
+  const PROTOCOL = '/user/operator/getProtocol'
+  const huge = ('**重点** ' + '文字'.repeat(340) + '\n\n').repeat(1024)
+
+  it.each([
+    ['a refusal', { status: 0, message: '无' }, null],
+    ['data that is not a list', { status: 1, data: '# 条款' }, null],
+    ['an empty list', { status: 1, data: [] }, null],
+    ['a number for the text', { status: 1, data: [12] }, '12'],
+    ['a failed request', 'fail' as const, null],
+    // a form's button goes, its words stay as text
+    ['hostile Markdown', { status: 1, data: [HOSTILE] }, '粗体点我提交'],
+  ])('agreement, %s: the header stays, only text shows', async (_n, reply, shown) => {
+    f.reply(PROTOCOL, reply)
+    host = await openScreen('/packageLogin/protocol/protocol?type=3', screens)
+    expect(host.topElement().querySelector('.title')!.textContent).toBe('服务协议')
+    const box = host.topElement().querySelector('.rich-text')
+    expect(box?.textContent?.trim() ?? null).toBe(shown)
+    expect(host.topElement().querySelectorAll('script, form, button:not(.back), [onerror], a[href^="javascript"]').length).toBe(0)
+    nothingUp()
+  })
+
+  it('agreement, a huge text (1 MB) still shows', async () => {
+    f.reply(PROTOCOL, { status: 1, data: [huge] })
+    host = await openScreen('/packageLogin/protocol/protocol?type=4', screens)
+    expect(host.topElement().querySelectorAll('.rich-text strong').length).toBe(1024)
+  })
+
+  it.each([
+    ['a refusal', { status: 0, message: '无' }, [], ''],
+    ['a list that is not one', { status: 1, data: { help: '没有', servicephone: { n: 1 } } }, [], ''],
+    ['entries that are not records, or lack their fields', { status: 1, data: { help: [null, 3, { question: '只有问题' }, { answer: 42 }], servicephone: 4008201234 } }, ['只有问题', ''], '4008201234'],
+    ['a failed request', 'fail' as const, [], ''],
+  ])('service centre, %s: the rows it can, the mask gone after its pause', async (_n, reply, questions, phone) => {
+    f.reply(HELP, reply)
+    host = await openScreen('/newThemePage/help/help', screens)
+    await vi.advanceTimersByTimeAsync(2000)
+    await host.flush()
+    expect([...host.topElement().querySelectorAll('.question')].map((q) => q.textContent!.trim())).toEqual(questions)
+    expect(host.text()).toContain('客服电话：' + phone)
+    expect(host.text()).not.toMatch(/undefined|null|\[object Object\]/)
+    nothingUp()
+  })
+})

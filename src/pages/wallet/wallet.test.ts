@@ -53,6 +53,7 @@ describe('withdrawal dialog text', () => {
     [{ success: '3', success_amount: '0.1', fail: '1', fail_amount: '0.5' }, '提现成功次数为:3\n成功提现金额为:0.3\n提现失败次数为:1\n提现失败金额为:0.5'],
     [undefined, '提现成功'],
     [{ success: 'many', fail: null }, '提现成功'],
+    [{ success: 1, fail: 0 }, '提现成功!'],
   ])('%j → %j', (data, text) => {
     expect(withdrawalText(data, '提现成功')).toBe(text)
   })
@@ -185,6 +186,35 @@ describe('theme-0 wallet', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(host.ui.loading).toBeNull()
     release()
+  })
+})
+
+describe('theme-0 wallet, replies the server got wrong', () => {
+  it.each([
+    ['a withdrawal without figures', { status: 1, message: '已受理' }, '提现结果已受理'],
+    ['figures that are not a record', { status: 1, data: 'ok' }, '提现结果提现成功!'],
+    ['figures as text', { status: 1, data: { success: '1', fail: '0', success_amount: '12.50' } }, '提现结果提现成功!提现金额为:12.50'],
+  ])('%s: the result dialog says what it can', async (_n, reply, text) => {
+    // balances that are not figures leave the ones shown
+    f.reply(BALANCE, { status: 1, balance: { balance: null, deposit: { yuan: 1 } } })
+    f.reply(WITHDRAW, reply)
+    host = await openScreen('/newThemePage/wallet/wallet', screens)
+    expect(figures()).toEqual(['0.00', '0.00'])
+    await tap(host, '提现')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(dialogText().replace(/\s+/g, '')).toBe(text + '确定')
+    nothingUp()
+  })
+
+  it('a failed withdrawal request says so; no dialog, nothing left up', async () => {
+    f.reply(BALANCE, { status: 1, balance: { balance: '3.00', deposit: '0.00' } })
+    f.reply(WITHDRAW, 'fail')
+    host = await openScreen('/newThemePage/wallet/wallet', screens)
+    await tap(host, '提现')
+    expect(host.ui.lastToast()).toMatchObject({ title: '请求失败，请重试!', icon: 'none' })
+    expect(dialogText()).toBe('')
+    expect(figures()).toEqual(['3.00', '0.00'])
+    nothingUp()
   })
 })
 

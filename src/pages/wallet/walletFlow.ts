@@ -7,6 +7,7 @@ import { getBalanceInfo, returnDeposit } from '../../api'
 import { $isLogin } from '../../app/login'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
 import { showToast, usePage } from '../../host'
+import { useBackLayer } from '../../host/backLayer'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { TOKEN } from '../../store/keys'
@@ -36,7 +37,8 @@ export function withdrawalText(data: WithdrawalFigures | undefined, message?: un
   const success = figure(data?.success)
   const fail = figure(data?.fail)
   if (fail === undefined || success === undefined) return shown(message) || '提现成功!'
-  if (fail === 0) return '提现成功!\n提现金额为:' + shown(data?.success_amount)
+  // an amount the reply leaves out is not shown as an empty figure
+  if (fail === 0) return shown(data?.success_amount) ? '提现成功!\n提现金额为:' + shown(data?.success_amount) : '提现成功!'
   if (success === 0) return '提现失败,请重新尝试!'
   // in fen, so that 3 × 0.1 is 0.3 and not 0.30000000000000004
   const each = figure(data?.success_amount)
@@ -63,6 +65,8 @@ export function useWallet() {
   const balance = ref('0.00')
   const deposit = ref('0.00')
   const dialog = reactive({ isShow: false, titleText: '', contentText: '', confirmText: '确定', showCancel: false })
+  // the result has one way out, its "确定": back takes it too
+  useBackLayer(() => dialog.isShow, confirmDialog)
   let withdrawing = false
   let loads = 0
 

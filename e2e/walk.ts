@@ -1,0 +1,100 @@
+/**
+ * Walks every button of a screen one level deep: opens the screen afresh, taps one control,
+ * lets the app settle and notes where it went. Shared by the journeys of both platforms.
+ */
+import { expect, type Page } from '@playwright/test'
+
+/** What a user can tap: buttons, tabs and links that are on screen. */
+const TAPPABLE = 'button:visible, [role="button"]:visible, [role="tab"]:visible, a[href]:visible'
+
+/** Only the hotel screens, which another branch builds, may still be missing. */
+export const MAY_BE_MISSING = /^\/kavoPages\//
+
+export interface Start {
+  /** The route of the screen whose controls are walked, without a leading slash. */
+  route: string
+  /** Brings the screen up as the top page; by default, the address opens it as the only page. */
+  open?: (page: Page) => Promise<void>
+  /** Controls left alone (by label), with the reason beside the list that names them. */
+  skip?: string[]
+}
+
+export interface Step {
+  label: string
+  /** The stack after the tap, the top page last (empty where the tap left the app, and on the browser platform, which has no dev hooks). */
+  routes: string[]
+  /** The address after the tap. */
+  address: string
+  /** The route of a not-found screen the tap led to, if it did. */
+  notFound?: string
+}
+
+function screen(page: Page, route: string) {
+  return page.locator(`.page[data-route="${route}"]`)
+}
+
+async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as any).__vantrelHost?.routes?.() as string[] | undefined) ?? []).catch(() => [])
+}
+
+/** Waits until the page stack and the address have stayed the same for a moment. */
+async function settle(page: Page): Promise<void> {
+  let last = ''
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(200)
+    const now = page.url() + ' ' + (await stack(page)).join(' ')
+    if (now === last) return
+    last = now
+  }
+}
+
+async function labelsOf(page: Page, route: string): Promise<string[]> {
+  return screen(page, route)
+    .locator(TAPPABLE)
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim()))
+}
+
+async function bringUp(page: Page, start: Start): Promise<void> {
+  if (start.open) await start.open(page)
+  else await page.goto('/' + start.route)
+  await expect(screen(page, start.route)).toBeVisible()
+  await settle(page)
+}
+
+/** A control's label without its figures: cards and copy buttons of one kind differ only in those. */
+const kindOf = (label: string) => label.replace(/\d+/g, '#')
+
+/**
+ * Taps each kind of control of `start` in turn (the first of several alike), the screen
+ * opened afresh before each; a control that ends the session ("退出登陆") is tapped last.
+ * Returns what each tap led to.
+ */
+export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
+  await bringUp(page, start)
+  const labels = await labelsOf(page, start.route)
+  expect(labels.length, `${start.route} has something to tap`).toBeGreaterThan(0)
+  const order = labels
+    .map((_, i) => i)
+    .filter((i) => labels.findIndex((l) => kindOf(l) === kindOf(labels[i])) === i)
+    .sort((a, b) => Number(labels[a] === '退出登陆') - Number(labels[b] === '退出登陆'))
+  const steps: Step[] = []
+  let fresh = true
+  for (const i of order) {
+    if (start.skip?.includes(labels[i])) continue
+    if (!fresh) await bringUp(page, start)
+    fresh = false
+    // the same screen shows the same controls in the same order
+    expect((await labelsOf(page, start.route)).map(kindOf), `${start.route} shows the same controls again`).toEqual(labels.map(kindOf))
+    await screen(page, start.route).locator(TAPPABLE).nth(i).click()
+    await settle(page)
+    const heading = page.getByRole('heading', { name: '页面不存在' })
+    const notFound = (await heading.isVisible().catch(() => false)) ? ((await stack(page)).at(-1) ?? new URL(page.url()).pathname) : undefined
+    steps.push({ label: labels[i], routes: await stack(page), address: new URL(page.url()).pathname, notFound })
+  }
+  return steps
+}
+
+/** The taps that led to a not-found screen other than a hotel one. */
+export function missing(steps: Step[]): string[] {
+  return steps.filter((s) => s.notFound && !MAY_BE_MISSING.test(s.notFound)).map((s) => `${s.label} → ${s.notFound}`)
+}
