@@ -70,7 +70,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'core', test: /[\\/]src[\\/](request|api|platform[\\/](http|system|location|storage)|utils[\\/](format|utils)\.ts|utils[\\/]blue[\\/]ticker|newThemePage[\\/]seller[\\/]link)/ }],
+          groups: [
+            // what start-up runs stays with the entry; the home map's group below must not pull
+            // the Vue runtime or the host into its file, or the entry would wait for all of it
+            { name: 'host', tags: ['$initial'], priority: 2 },
+            { name: 'core', priority: 1, test: /[\\/]src[\\/](request[\\/]index|api[\\/](station|content)|platform[\\/](http|system|location|storage)|utils[\\/](distance|sellerTime)\.ts|utils[\\/]blue[\\/]ticker|newThemePage[\\/]seller[\\/]link)/ },
+          ],
         },
       },
     },

@@ -6,7 +6,7 @@
  */
 import { hideLoading } from '../host'
 import { getCurrentPages, navigateTo } from '../host/nav'
-import { setSessionRenewer } from '../request'
+import { setSessionRenewer } from '../request/renewer'
 import { useSessionStore } from '../store'
 import { $hideLoading } from './loading'
 import { NO_TARGET } from './login'
@@ -15,7 +15,8 @@ export const AUTHORIZE_ROUTE = 'newUiPages/authorize/authorize'
 
 let waiting: { promise: Promise<string | undefined>; settle(token: string | undefined): void } | undefined
 
-function renewSession(): Promise<string | undefined> {
+/** Sends the user to authorise once; the calls answered 401 meanwhile all wait for this. */
+export function renewSession(): Promise<string | undefined> {
   if (waiting) return waiting.promise
   let settle!: (token: string | undefined) => void
   const promise = new Promise<string | undefined>((resolve) => (settle = resolve))

@@ -5,9 +5,9 @@
  * the address bar, and reopens it on return, once: the screen then asks the server whether the
  * payment went through. Nothing here says it did — the return address proves nothing.
  */
+import { CHECKOUT_KEY as KEY, session } from './checkoutRecord'
 import type { PageArgs } from './url'
 
-const KEY = 'vantrel.checkout'
 /** A return later than this is a stale tab, not a checkout coming back. */
 export const CHECKOUT_KEPT_MS = 2 * 60 * 60 * 1000
 
@@ -17,14 +17,6 @@ export interface LeftForCheckout {
   args: PageArgs
   prepayId: string
   at: number
-}
-
-function session(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage
-  } catch {
-    return undefined
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { mountHost, type Harness } from './testing'
 import { onHide, onLoad, onShow, onUnload, usePageTimers } from './lifecycle'
 import { navigateBack, redirectTo, reLaunch } from './nav'
@@ -145,6 +145,36 @@ describe('page stack', () => {
     expect(harness.text()).toContain('device 0')
     expect(log).toContain('device:load:{"x":"1"}')
     expect(log).toContain('device:show')
+    vi.restoreAllMocks()
+  })
+
+  it('fetches its own screens only when a page needs one; where that fails too, the page still says so and "重试" loads it', async () => {
+    let offline = true
+    const fetched: string[] = []
+    const fetch = (name: string, screen: () => Promise<{ default: Component }>) => async () => {
+      fetched.push(name)
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return screen()
+    }
+    const loaders = { 'newUiPages/device/device': fetch('device', async () => ({ default: screens['newUiPages/device/device'] })) }
+    harness = await mountHost({
+      screens,
+      loaders,
+      hostScreens: { notFound: { load: fetch('notFound', () => import('./NotFound.vue')) }, loadFailed: { load: fetch('loadFailed', () => import('./LoadFailed.vue')) } },
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(fetched).toEqual([])
+    await harness.push('/newUiPages/device/device?x=1')
+    expect(fetched).toEqual(['device', 'loadFailed'])
+    expect(harness.text()).toContain('页面加载失败')
+    offline = false
+    harness.topElement().querySelector<HTMLButtonElement>('button.retry')!.click()
+    await harness.flush()
+    await harness.flush()
+    expect(harness.routes()).toEqual(['/pages/index/index', '/newUiPages/device/device'])
+    expect(log).toContain('device:load:{"x":"1"}')
+    await harness.push('/nowhere/at/all')
+    expect(harness.text()).toContain('页面不存在')
     vi.restoreAllMocks()
   })
 

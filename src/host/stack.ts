@@ -1,18 +1,52 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { defineComponent, h, inject, markRaw, shallowReactive, type Component } from 'vue'
 import { findRoute } from '../app/routes'
 import { HOME_ROUTE } from '../app/constants'
 import { parseAddress, type PageArgs } from './url'
-import { createTimers, type PageRecord } from './page'
+import { createTimers, PAGE_KEY, type PageRecord } from './page'
+import { activeStack } from './nav'
 
 /** Finds the screen of a route; undefined when the route has none (yet). */
 export type ScreenResolver = (route: string) => (() => Promise<{ default: Component }>) | undefined
 
+/**
+ * One of the host's own screens: the component, or the loader of its code, which is then
+ * fetched only when a page first needs that screen.
+ */
+export type HostScreen = Component | { load: () => Promise<{ default: Component }> }
+
 export interface HostOptions {
   resolve: ScreenResolver
   /** Screen shown for an unknown route or one whose screen is missing. */
-  notFound: Component
+  notFound: HostScreen
   /** Screen shown when a route's screen failed to load (offline); it offers `retry`. */
-  loadFailed?: Component
+  loadFailed?: HostScreen
+}
+
+/**
+ * Where even the host's own screen could not be fetched (the phone went offline): the same
+ * words and the same way to try again, drawn with no code or styles to fetch.
+ */
+const Unreachable = defineComponent({
+  name: 'Unreachable',
+  setup() {
+    const page = inject(PAGE_KEY)!
+    return () =>
+      h('div', { class: 'load-failed', role: 'alert', style: 'padding:100px 20px;text-align:center' }, [
+        h('h1', '页面加载失败'),
+        h('p', '请检查网络连接后重试'),
+        h('button', { type: 'button', class: 'retry', onClick: () => void activeStack().retry(page) }, '重试'),
+      ])
+  },
+})
+
+async function hostScreen(screen: HostScreen): Promise<Component> {
+  if (!('load' in screen && typeof screen.load === 'function')) return screen
+  try {
+    return (await screen.load()).default
+  } catch (err) {
+    console.error('host screen failed to load', err)
+    return Unreachable
+  }
 }
 
 let nextId = 1
@@ -169,16 +203,17 @@ export class PageStack {
 
   private async createAt(path: string, args: PageArgs): Promise<PageRecord> {
     const route = path.replace(/^\/+/, '')
-    let component = this.options.notFound
+    let component: Component | undefined
     const load = findRoute(route) ? this.options.resolve(route) : undefined
     if (load) {
       try {
         component = (await load()).default
       } catch (err) {
         console.error('page failed to load', route, err)
-        component = this.options.loadFailed ?? this.options.notFound
+        component = await hostScreen(this.options.loadFailed ?? this.options.notFound)
       }
     }
+    component ??= await hostScreen(this.options.notFound)
     const timers = createTimers()
     return {
       id: nextId++,

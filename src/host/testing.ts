@@ -17,7 +17,7 @@ import PageHost from './PageHost.vue'
 import { setActiveStack } from './nav'
 import { resetLayers } from './owned'
 import type { PageRecord } from './page'
-import { PageStack } from './stack'
+import { PageStack, type HostOptions } from './stack'
 import { setUi, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions, type UiService } from './ui'
 import { parseAddress } from './url'
 
@@ -129,6 +129,8 @@ export interface HarnessOptions {
   screens?: Record<string, Component>
   /** Loaders by route, for screens whose code loads late or fails to load. */
   loaders?: Record<string, () => Promise<{ default: Component }>>
+  /** The host's own screens, in place of its not-found and load-failed screens. */
+  hostScreens?: Pick<HostOptions, 'notFound' | 'loadFailed'>
 }
 
 export async function flushAll(rounds = 8): Promise<void> {
@@ -148,6 +150,7 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
     resolve: (route) => options.loaders?.[route] ?? (screens[route] ? async () => ({ default: screens[route] }) : pageLoader(route)),
     notFound: NotFound,
     loadFailed: LoadFailed,
+    ...options.hostScreens,
   })
   setActiveStack(stack)
   const Root = defineComponent({ render: () => h('div', { id: 'app' }, [h(PageHost, { stack }), h(MyLoading)]) })

@@ -1,22 +1,12 @@
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Vant's style bundles carry its icon font, most of their weight, which no first view shows:
-// the pieces are taken one by one here, and the icons arrive apart (see preloadIcons).
+// the pieces are taken one by one, and the icons arrive apart (see preloadIcons). No first view
+// shows a toast, the loading indicator or a dialog either: their code and styles load apart too
+// (see preloadServices), and until they are in, the host keeps their promises by other means.
 import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import type { UiService } from './ui'
-import { readableOn } from './contrast'
+import type { ModalOptions, ModalResult, UiService } from './ui'
 
-type ToastHandle = ReturnType<typeof showToast>
-
-/** Vant's default colour of a dialog's confirm button, used when a screen names none. */
-const VANT_CONFIRM_BLUE = '#1989FA'
+type ToastModule = typeof import('./vantToast')
+type ToastHandle = ReturnType<ToastModule['showToast']>
 
 let icons: Promise<unknown> | undefined
 /** Fetches the icon font of toasts and previews once; called when the first screen has drawn, or by the first toast that shows an icon. */
@@ -26,49 +16,134 @@ export function preloadIcons(): void {
   })
 }
 
+/** A module fetched once, on first use; a failed fetch is tried again by the next use. */
+function lazy<T>(load: () => Promise<T>): { get(): Promise<T>; ready(): T | undefined } {
+  let pending: Promise<T> | undefined
+  let value: T | undefined
+  return {
+    get: () =>
+      (pending ??= load().then(
+        (m) => (value = m),
+        (err) => {
+          pending = undefined
+          throw err
+        },
+      )),
+    ready: () => value,
+  }
+}
+
+const toasts = lazy(() => import('./vantToast'))
+const dialogs = lazy(() => import('./vantDialog'))
+
+/** Fetches the toasts' and the dialog's code once, so that they show at once, offline too; called once the app has loaded. */
+export function preloadServices(): void {
+  toasts.get().catch(() => undefined)
+  dialogs.get().catch(() => undefined)
+}
+
+/**
+ * A plain layer over the screens: a mask that takes every tap (a masked indicator's promise,
+ * kept while its code is on its way), with a line of text where that code could not be
+ * fetched at all (offline before it was ever needed). Returns the function that removes it.
+ */
+function plainLayer(text: string, mask: boolean): () => void {
+  const layer = document.createElement('div')
+  layer.className = 'host-plain-layer'
+  layer.style.cssText = `position:fixed;inset:0;z-index:2001;display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'}`
+  if (text) {
+    const box = layer.appendChild(document.createElement('div'))
+    box.setAttribute('role', 'status')
+    box.style.cssText = 'max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;text-align:center;word-break:break-word'
+    box.textContent = text
+  }
+  document.body.appendChild(layer)
+  return () => layer.remove()
+}
+
+/**
+ * A dialog whose code could not be fetched (offline before it was ever needed) still asks its
+ * question and hears the answer, in the browser's own box.
+ */
+function nativeModal({ title = '', content = '', showCancel = true }: ModalOptions): ModalResult {
+  const text = title && content ? `${title}\n\n${content}` : title || content
+  if (!showCancel) {
+    window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  const confirm = window.confirm(text)
+  return { confirm, cancel: !confirm }
+}
+
+/** One on-screen layer (the toast, or the loading indicator): drawn by Vant once its code is in. */
+function toastLayer() {
+  let handle: { close(): void } | undefined
+  let asked = 0
+  return {
+    show(draw: (m: ToastModule) => ToastHandle, text: string, mask: boolean, duration: number) {
+      handle?.close()
+      handle = undefined
+      const mine = ++asked
+      const ready = toasts.ready()
+      if (ready) {
+        handle = draw(ready)
+        return
+      }
+      const interim = mask ? plainLayer('', true) : undefined
+      handle = { close: () => interim?.() }
+      toasts.get().then(
+        (m) => {
+          interim?.()
+          if (mine === asked) handle = draw(m)
+        },
+        () => {
+          interim?.()
+          if (mine !== asked) return
+          const remove = plainLayer(text, mask)
+          handle = { close: remove }
+          if (duration > 0) setTimeout(() => mine === asked && remove(), duration)
+        },
+      )
+    },
+    hide() {
+      asked++
+      handle?.close()
+      handle = undefined
+    },
+  }
+}
+
 /** The host's UI services drawn by Vant. Loading and plain toasts are separate layers. */
 export function createVantUi(): UiService {
-  allowMultipleToast(true)
-  let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
-  return {
+  const toast = toastLayer()
+  const loading = toastLayer()
+  let modalsAsked = 0
+  const service: UiService = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
-      toast?.close()
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
       if (type === 'success' || type === 'fail') preloadIcons()
-      toast = showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' })
+      toast.show((m) => m.showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' }), title, mask, duration)
     },
     hideToast() {
-      toast?.close()
-      toast = undefined
+      toast.hide()
     },
-    showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor, cancelColor }) {
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        // drawn on the dialog's white: a colour too light to read there is darkened (Vant's own blue too)
-        confirmButtonColor: readableOn(confirmColor ?? VANT_CONFIRM_BLUE),
-        cancelButtonColor: readableOn(cancelColor),
-        closeOnPopstate: false,
-        allowHtml: false,
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+    showModal(options) {
+      // a dialog closed, or replaced by the next one, while its code was on its way never shows
+      const asked = ++modalsAsked
+      return dialogs.get().then(
+        ({ showVantModal }) => (asked === modalsAsked ? showVantModal(options) : new Promise<ModalResult>(() => undefined)),
+        () => (asked === modalsAsked ? nativeModal(options) : new Promise<ModalResult>(() => undefined)),
       )
     },
     closeModal() {
-      closeDialog()
+      modalsAsked++
+      dialogs.ready()?.closeDialog()
     },
     showLoading({ title = '', mask = false } = {}) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      loading.show((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }), title || '加载中...', mask, 0)
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loading.hide()
     },
     previewImage({ urls, current }, closed) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
@@ -87,7 +162,7 @@ export function createVantUi(): UiService {
         },
         () => {
           gone()
-          showToast({ message: '图片加载失败，请检查网络后重试', type: 'text' })
+          service.showToast({ title: '图片加载失败，请检查网络后重试', icon: 'none' })
         },
       )
       return () => {
@@ -97,6 +172,6 @@ export function createVantUi(): UiService {
       }
     },
   }
+  return service
 }
 
-export { closeToast }

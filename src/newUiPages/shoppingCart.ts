@@ -42,6 +42,11 @@ export function yuan(fen: number): number {
   return fen / 100
 }
 
+/** A total as the shopping screens show it: "--" while some price cannot be read. */
+export function totalText(amount: number | undefined): string {
+  return amount === undefined ? '--' : String(amount)
+}
+
 /** The entries chosen at this cabinet, in cart order. */
 export function entriesAt(cart: readonly CartEntry[], cabinet: Id | undefined): CartEntry[] {
   return cart.filter((e) => sameText(e.cabinet_id, cabinet))

@@ -2,6 +2,7 @@ import { settings } from '../app/settings'
 import { http, TransportError, type HttpResponse } from '../platform/http'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
+import { sessionRenewer } from './renewer'
 
 /** The JSON body of every server reply. Some calls add top-level fields of their own. */
 export interface Envelope<T = any> {
@@ -79,19 +80,10 @@ export function judge(res: HttpResponse): Envelope {
  */
 export const SESSION_ENDED_STATUS = 401
 
-/**
- * Logs the user in again after a session ended: resolves with the new token, or with nothing
- * when the user gave up. The app installs one; without it such a call just fails.
- */
-export type SessionRenewer = () => Promise<string | undefined>
+export { setSessionRenewer, type SessionRenewer } from './renewer'
 
-let renewer: SessionRenewer | undefined
 /** The one login that the calls answered 401 meanwhile all wait for. */
 let renewing: Promise<string | undefined> | undefined
-
-export function setSessionRenewer(fn: SessionRenewer | undefined): void {
-  renewer = fn
-}
 
 function send(options: RequestOptions): Promise<HttpResponse> {
   return http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout)
@@ -112,6 +104,7 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
   } else {
     storage.setItem(TOKEN, '')
     storage.setItem(USER, '')
+    const renewer = sessionRenewer()
     if (!renewing && renewer) renewing = renewer().finally(() => (renewing = undefined))
     token = renewing ? await renewing.catch(() => undefined) : undefined
   }

@@ -1,5 +1,6 @@
 import { HOME_ROUTE } from '../app/constants'
 import { getCurrentPages, hideLoading, navigateBack, onUnload, redirectTo, showLoading, usePageTimers } from '../host'
+import { sellerTime } from './sellerTime'
 
 /** Shared static helpers of the screens and headers. */
 export class Utils {
@@ -24,23 +25,7 @@ export class Utils {
   }
 
   /** An opening or closing time given as hhmm (8, 18, 930, 2000) as "hh:mm"; '' otherwise. */
-  static sellerTime(value: number | string | null | undefined): string {
-    if (value === null || value === undefined) return ''
-    const digits = String(value)
-    if (!/^\d+$/.test(digits)) return ''
-    switch (digits.length) {
-      case 1:
-        return '0' + digits + ':00'
-      case 2:
-        return digits + ':00'
-      case 3:
-        return '0' + digits.slice(0, 1) + ':' + digits.slice(1)
-      case 4:
-        return digits.slice(0, 2) + ':' + digits.slice(2)
-      default:
-        return ''
-    }
-  }
+  static sellerTime = sellerTime
 }
 
 /**

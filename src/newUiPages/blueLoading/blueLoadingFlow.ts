@@ -6,7 +6,7 @@
 import { buildAddress, hideLoading, redirectTo, showLoading, showToast, type PageArgs, type PageTimers } from '../../host'
 import { decodeMsg, decodeText, isSet } from '../../utils/msg'
 import { isFoundByLocalName, kindNumber } from '../../utils/records'
-import { NOOP, wantsReconnect, type LinkPort } from './linkPort'
+import { connectHook, wantsReconnect, type LinkPort } from './linkPort'
 
 export const CODE_SCREEN = '/newUiPages/code/code'
 export const FAIL_SCREEN = '/packageLogin/blueFail/blueFail'
@@ -175,7 +175,6 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
   let phase: Phase = 'connecting'
   let ticker: number | undefined
   let reconnectLimit: number | undefined
-  let ownHook: (() => void) | undefined
   // the link stays up for the next screen only when the unlock (or the shopping road) got there
   let keepLink = false
 
@@ -194,14 +193,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
     timers.clearInterval(ticker)
     ticker = undefined
   }
-  const setHook = (fn: () => void) => {
-    ownHook = fn
-    link.connectSuccessCallback = fn
-  }
-  const resetHook = () => {
-    if (ownHook && link.connectSuccessCallback === ownHook) link.connectSuccessCallback = NOOP
-    ownHook = undefined
-  }
+  const { set: setHook, reset: resetHook } = connectHook(link)
   const acting = () => page.alive && phase !== 'handedOver'
 
   const handOver = (url: string, keep: boolean) => {

@@ -43,6 +43,24 @@ export function wantsReconnect(err: unknown): boolean {
 
 export const NOOP = (): void => {}
 
+/**
+ * A procedure's own hook on `connectSuccessCallback`. It is taken back only while it is still
+ * the procedure's: another screen may have put its own there since.
+ */
+export function connectHook(link: { connectSuccessCallback: () => void }): { set(fn: () => void): void; reset(): void } {
+  let own: (() => void) | undefined
+  return {
+    set(fn) {
+      own = fn
+      link.connectSuccessCallback = fn
+    },
+    reset() {
+      if (own && link.connectSuccessCallback === own) link.connectSuccessCallback = NOOP
+      own = undefined
+    },
+  }
+}
+
 /** The current time as Unix seconds: the end time of a stop frame (0 minutes). */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)

@@ -9,7 +9,7 @@ import { storage } from '../../platform/storage'
 import { TOKEN } from '../../store/keys'
 import { decodeText, isSet } from '../../utils/msg'
 import { endCallFor, isBluetoothKind, isFoundByLocalName, kindNumber, sendsPowerOff } from '../../utils/records'
-import { NOOP, nowSeconds, wantsReconnect, type LinkPort } from '../blueLoading/linkPort'
+import { connectHook, nowSeconds, wantsReconnect, type LinkPort } from '../blueLoading/linkPort'
 
 export const HOME = '/pages/index/index'
 export const END_TICKS = 10
@@ -200,15 +200,11 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
   let ending = false
   let finished = false
   let ticker: number | undefined
-  let ownHook: (() => void) | undefined
   let poweringOff = false
   // the masked "结束中..." of a server call still on its way (the user may leave meanwhile)
   let calling = false
 
-  const resetHook = () => {
-    if (ownHook && link.connectSuccessCallback === ownHook) link.connectSuccessCallback = NOOP
-    ownHook = undefined
-  }
+  const { set: setHook, reset: resetHook } = connectHook(link)
   const stopTicker = () => {
     timers.clearInterval(ticker)
     ticker = undefined
@@ -259,15 +255,14 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
       hideLoading()
       if (!wantsReconnect(err)) return showToast({ title: '蓝牙消息发送失败，请重试!', icon: 'none' })
       showLoading({ title: '蓝牙重连中...', mask: true })
-      ownHook = () => {
+      setHook(() => {
         resetHook()
         if (finished || !page.alive) return
         hideLoading()
         write(written, () => {
           if (!finished && page.alive) showToast({ title: '蓝牙消息发送失败，请重试!', icon: 'none' })
         })
-      }
-      link.connectSuccessCallback = ownHook
+      })
       link.createConnect(link.connectDevice)
     })
   }

@@ -6,7 +6,7 @@
 import { completePayScoreOrder, getPwdWithOrderID } from '../../api'
 import { currentToken } from '../../app/login'
 import { hideLoading, redirectTo, reLaunch, showLoading, showModal, showToast, type PageTimers } from '../../host'
-import { NOOP, nowSeconds, wantsReconnect } from '../../newUiPages/blueLoading/linkPort'
+import { NOOP, connectHook, nowSeconds, wantsReconnect } from '../../newUiPages/blueLoading/linkPort'
 import { RECONNECT_LIMIT_MS, RECONNECTING } from '../../newUiPages/blueLoading/blueLoadingFlow'
 import { END_FAILED, ENDED, HOME, REQUEST_FAILED, SEND_FAILED, codeAddress, operationList, type CableLink, type CableOrder } from '../cableOrder'
 
@@ -35,7 +35,6 @@ export interface Unlock {
 
 export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
   const { link, timers, page, view } = deps
-  let ownHook: (() => void) | undefined
   let reconnectLimit: number | undefined
   // one road at a time: a frame on its way, a password being asked for, an order being ended
   let writing = false
@@ -52,14 +51,7 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
     masked = false
     hideLoading()
   }
-  const setHook = (fn: () => void) => {
-    ownHook = fn
-    link.connectSuccessCallback = fn
-  }
-  const resetHook = () => {
-    if (ownHook && link.connectSuccessCallback === ownHook) link.connectSuccessCallback = NOOP
-    ownHook = undefined
-  }
+  const { set: setHook, reset: resetHook } = connectHook(link)
 
   const write = (endTime: number, onDone: () => void, onFail: (err: unknown) => void) => {
     try {
