@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, axeScreen, type AxeFinding } from './fixtures'
+import { test, expect, axeScreen, fastForwardUntil, untilTappable, type AxeFinding } from './fixtures'
 import { login, open, readyOrder, startApp } from './rentingBlue'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
@@ -7,11 +7,40 @@ import { logIn, scanCode, screen, sheet } from './rentingOffer'
 // critical or serious violation (contrast, names, roles) on any of them, and no tappable
 // control smaller than a finger (44×44 px).
 
+/** The page's requests still on their way. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+function trackRequests(page: Page): Set<unknown> {
+  let pending = inFlight.get(page)
+  if (!pending) {
+    const open = new Set<unknown>()
+    page.on('request', (r) => open.add(r))
+    page.on('requestfinished', (r) => open.delete(r))
+    page.on('requestfailed', (r) => open.delete(r))
+    inFlight.set(page, open)
+    pending = open
+  }
+  return pending
+}
+test.beforeEach(({ page }) => void trackRequests(page))
+
+/** Entering transitions have ended (a spinner's endless turn does not count) and nothing is on its way. */
+async function settled(page: Page): Promise<void> {
+  const pending = trackRequests(page)
+  const twoFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  // a screen's first requests have gone out by now; then what their replies brought is painted
+  await twoFrames()
+  await expect.poll(() => pending.size, { message: 'requests still on their way' }).toBe(0)
+  await twoFrames()
+}
+
 const found: Record<string, AxeFinding[]> = {}
 async function check(page: Page, name: string, route: string) {
   await expect(screen(page, route).last()).toBeVisible()
   // let entering animations and first replies settle, so axe sees the screen as a user does
-  await page.waitForTimeout(400)
+  await settled(page)
   found[name] = await axeScreen(page, name)
   const small = await smallTargets(page)
   if (small.length) console.log(`  small targets on ${name}: ${small.join('; ')}`)
@@ -68,6 +97,8 @@ test('first start, its agreement, the home map and authorisation', async ({ page
 })
 
 test('the renting screens (offer, credit, deposit, package, password, running order, result), the order lists and the fault report', async ({ page, sandbox }) => {
+  // the release polls run on the page's clock
+  await page.clock.install()
   await logIn(page, sandbox)
   await scanCode(page, 'CB1003')
   await check(page, 'deposit screen (cabinet)', 'newUiPages/deposit/deposit')
@@ -80,6 +111,7 @@ test('the renting screens (offer, credit, deposit, package, password, running or
   await check(page, 'package screen', 'newUiPages/meal/meal')
   await screen(page, 'newUiPages/meal/meal').getByRole('button', { name: '立即购买' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
+  await fastForwardUntil(page, screen(page, 'newUiPages/code/code'))
   await check(page, 'password screen', 'newUiPages/code/code')
   await scanCode(page, 'PL2002')
   await check(page, 'running cable order', 'newUiPages/rentScan/rentScan')
@@ -88,11 +120,13 @@ test('the renting screens (offer, credit, deposit, package, password, running or
   await screen(page, 'newUiPages/device/device').getByRole('button', { name: '免押租借' }).click()
   await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
-  await expect(page.getByText('请取走弹出的充电宝')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, page.getByText('请取走弹出的充电宝'))
   await check(page, 'rental result', 'packageLogin/newRentSuccess/newRentSuccess')
+  await untilTappable(page)
   await screen(page, 'packageLogin/newRentSuccess/newRentSuccess').getByRole('button', { name: '确认' }).click()
   await expect(screen(page, 'pages/renting/renting').getByText('租借记录')).toBeVisible()
   await check(page, 'theme-1 running orders', 'pages/renting/renting')
+  await untilTappable(page)
   await screen(page, 'pages/renting/renting').getByRole('button', { name: '查看历史订单' }).click()
   await check(page, 'theme-1 past orders', 'packageLogin/history/history')
   await scanCode(page, 'CB1001')
@@ -102,16 +136,20 @@ test('the renting screens (offer, credit, deposit, package, password, running or
 })
 
 test('theme-1 cable screens: the running order and its unlock', async ({ page, sandbox }) => {
+  // the link's search and the progress bar run on the page's clock
+  await page.clock.install()
   const token = await login(page)
   const { orderNo } = await readyOrder(sandbox, token, 'PL5002', 'credit')
   await startApp(page, sandbox)
   await open(page, '/pages/renting/renting?type=2')
   const card = screen(page, 'pages/renting/renting').locator('.order-item', { hasText: orderNo })
+  await untilTappable(page)
   await card.getByRole('button', { name: '获取线充密码' }).click()
   await expect(screen(page, 'packageLogin/newRentScan/newRentScan').getByText('订单详情')).toBeVisible()
   await check(page, 'theme-1 cable order', 'packageLogin/newRentScan/newRentScan')
+  await untilTappable(page)
   await screen(page, 'packageLogin/newRentScan/newRentScan').getByRole('button', { name: '继续使用' }).click()
-  await expect(screen(page, 'packageLogin/newRentBlue/newRentBlue').getByRole('button', { name: '点击充电' })).toBeVisible({ timeout: 20_000 })
+  await fastForwardUntil(page, screen(page, 'packageLogin/newRentBlue/newRentBlue').getByRole('button', { name: '点击充电' }))
   await check(page, 'theme-1 cable unlocked', 'packageLogin/newRentBlue/newRentBlue')
 })
 
@@ -165,13 +203,15 @@ for (const [theme, person, wallet] of [
 }
 
 test('the shopping cabinet: goods, detail, settlement, paid hatches, and the orders screen', async ({ page, sandbox }) => {
+  // the link's search, the progress bar and the hatch steps run on the page's clock
+  await page.clock.install()
   await logIn(page, sandbox)
   await startApp(page, sandbox)
   await page.getByRole('button', { name: '扫码充电' }).click()
   await page.locator('.sim-code[data-code="SC0001"]').first().click()
   await page.getByRole('button', { name: '购物' }).click()
   const list = screen(page, 'newUiPages/productList/productList')
-  await expect(list.locator('.tile').first()).toBeVisible({ timeout: 25_000 })
+  await fastForwardUntil(page, list.locator('.tile').first())
   await check(page, 'goods', 'newUiPages/productList/productList')
   await list.locator('.tile').first().locator('.picture').click()
   await check(page, 'goods detail', 'newUiPages/productDetail/productDetail')
@@ -179,7 +219,7 @@ test('the shopping cabinet: goods, detail, settlement, paid hatches, and the ord
   await check(page, 'settlement', 'newUiPages/settlement/settlement')
   await screen(page, 'newUiPages/settlement/settlement').getByRole('button', { name: '确认支付' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, 'newUiPages/paySuccess/paySuccess').getByText('仓门开启，请取走商品！')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'newUiPages/paySuccess/paySuccess').getByText('仓门开启，请取走商品！'))
   await check(page, 'hatches open', 'newUiPages/paySuccess/paySuccess')
   await page.goto('/newUiPages/renting/renting')
   await check(page, 'orders', 'newUiPages/renting/renting')

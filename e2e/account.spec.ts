@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, untilTappable } from './fixtures'
 import { logIn, screen, sheet } from './rentingOffer'
 
 // The account area: wallet and recharge, agency binding, help, logging out.
@@ -114,6 +114,8 @@ test('help: Markdown answers show, a hostile answer runs nothing and its link an
       },
     ],
   })
+  // the loading indicators' time runs on the page's clock
+  await page.clock.install()
   await logIn(page, sandbox)
   await page.goto('/pages/problemList/problemList')
   const list = screen(page, 'pages/problemList/problemList')
@@ -133,7 +135,11 @@ test('help: Markdown answers show, a hostile answer runs nothing and its link an
   // the service centre shows the same answer as plain text
   await page.goto('/newThemePage/help/help')
   const centre = screen(page, 'newThemePage/help/help')
-  await centre.getByRole('button', { name: '恶意回答' }).click()
+  const hostile = centre.getByRole('button', { name: '恶意回答' })
+  await untilTappable(page)
+  // brought clear of the fixed header, as a finger scrolls it
+  await hostile.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await hostile.click()
   await expect(centre.locator('.answer')).toContainText('<script>window.__hit = 1</script>')
   await expect(centre.getByRole('button', { name: '客服电话：400-820-1234' })).toBeVisible()
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()

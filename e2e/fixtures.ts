@@ -92,12 +92,23 @@ export const test = base.extend<{ sandbox: Sandbox }>({
  * step is short beside the request time-out. For what stays on screen (a screen, its text),
  * not for a toast, which can come and go between two steps.
  */
-export async function fastForwardUntil(page: Page, target: Locator, { step = 500, limit = 60_000 } = {}): Promise<void> {
+export async function fastForwardUntil(page: Page, target: Locator | (() => Promise<boolean>), { step = 500, limit = 60_000 } = {}): Promise<void> {
+  // a condition of the app's state (its page stack, what a device received) in place of a locator
+  const reached = typeof target === 'function' ? target : () => target.isVisible()
   for (let passed = 0; passed < limit; passed += step) {
-    if (await target.isVisible()) return
+    if (await reached()) return
     await page.clock.runFor(step)
   }
-  await expect(target).toBeVisible({ timeout: 1_000 })
+  if (typeof target === 'function') expect(await target(), 'condition reached on the page clock').toBe(true)
+  else await expect(target).toBeVisible({ timeout: 1_000 })
+}
+
+/**
+ * A masked toast keeps every tap off the screen until its time is up, as it does a user's
+ * finger; its time runs on the page's clock here, so a tap after it costs no real wait.
+ */
+export async function untilTappable(page: Page): Promise<void> {
+  await fastForwardUntil(page, async () => (await page.locator('body.van-toast--unclickable').count()) === 0, { step: 250 })
 }
 
 export { expect }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, fastForwardUntil } from './fixtures'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
 // "在线投诉"/"在线客服" float at the right edge of the renting screens. They never stand over
@@ -60,10 +60,12 @@ const roads: [string, string, (page: Page) => Promise<void>][] = [
 for (const [name, route, reach] of roads) {
   test(`${name} on a short screen: the service pair covers no text or control`, async ({ page, sandbox }) => {
     await page.setViewportSize({ width: 360, height: 560 })
+    // the unlock-record asks of the password road run on the page's clock
+    await page.clock.install()
     await logIn(page, sandbox)
     await reach(page)
     const top = screen(page, route)
-    await expect(top.locator('.double-btn')).toBeVisible({ timeout: 15_000 })
+    await fastForwardUntil(page, top.locator('.double-btn'))
     await page.waitForTimeout(300)
     expect(await coveredSpots(page, route)).toEqual([])
     await expect(top.getByRole('button', { name: '在线客服' })).toBeVisible()

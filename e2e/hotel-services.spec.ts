@@ -60,10 +60,13 @@ test('service orders: tabs keep to the chosen type, even when tapped fast, and a
     if (body.type === 0) await new Promise((r) => setTimeout(r, 800))
     await route.continue()
   })
+  const slowDone = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/user/hotel/getServerOrder') && r.postDataJSON()?.type === 0)
   await orders.getByRole('tab', { name: '全部' }).click()
   await orders.getByRole('tab', { name: '报修' }).click()
   await expect(orders.locator('.order-type')).toHaveText(['报修'])
-  await page.waitForTimeout(1200)
+  // the slow reply has arrived and the app has had its frames to draw what it made of it
+  await slowDone
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
   await expect(orders.locator('.order-type')).toHaveText(['报修'])
   await orders.getByRole('tab', { name: '好评' }).click()
   await expect(orders.getByText('无服务订单~')).toBeVisible()

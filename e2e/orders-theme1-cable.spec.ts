@@ -1,4 +1,4 @@
-import { test, expect, fastForwardUntil } from './fixtures'
+import { test, expect, fastForwardUntil, untilTappable } from './fixtures'
 import { frames, login, open, orderRow, readyOrder, routes, startApp, userCall } from './rentingBlue'
 import { screen } from './rentingOffer'
 
@@ -18,11 +18,13 @@ test('theme-1 kind-5 cable order: continue → unlock frame → end: stop frame,
   const card = list.locator('.order-item', { hasText: orderNo })
   await expect(card.locator('.state')).toHaveText('租借中')
   // a kind-5 cable has keys too: its card asks for the unlock record, which leads to the order screen
+  await untilTappable(page)
   await card.getByRole('button', { name: '获取线充密码' }).click()
 
   const order = screen(page, 'packageLogin/newRentScan/newRentScan')
   await expect(order.getByText('订单详情')).toBeVisible()
   await expect(order.getByText(/充电时长: 00:00:0\d/)).toBeVisible()
+  await untilTappable(page)
   await order.getByRole('button', { name: '继续使用' }).click()
 
   const unlock = screen(page, 'packageLogin/newRentBlue/newRentBlue')
@@ -30,6 +32,7 @@ test('theme-1 kind-5 cable order: continue → unlock frame → end: stop frame,
   await expect.poll(async () => (await frames(sandbox, 'PL5002')).map((f) => [f.accepted, f.action.split(' ')[0]])).toEqual([[1, 'charge']])
   expect(await routes(page)).toEqual(['/pages/index/index', '/pages/renting/renting', '/packageLogin/newRentBlue/newRentBlue'])
 
+  await untilTappable(page)
   await unlock.getByRole('button', { name: '结束使用' }).click()
   await expect(page.getByText('确定要结束订单吗?')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()

@@ -1,4 +1,4 @@
-import { test, expect, fastForwardUntil } from './fixtures'
+import { test, expect, fastForwardUntil, untilTappable } from './fixtures'
 import { logIn, ordersOf, scanCode, screen, sheet } from './rentingOffer'
 
 // A power bank rented on credit, then "确认" on the success screen: the theme-1 list shows it
@@ -13,6 +13,7 @@ test('theme-1 lists: a rented power bank is running, then done with its amount a
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
   const result = screen(page, 'packageLogin/newRentSuccess/newRentSuccess')
   await fastForwardUntil(page, result.getByText('租借成功'))
+  await untilTappable(page)
   await result.getByRole('button', { name: '确认' }).click()
 
   const list = screen(page, 'pages/renting/renting')
@@ -30,6 +31,7 @@ test('theme-1 lists: a rented power bank is running, then done with its amount a
   expect(row.phase).toBe('ended')
   expect(row.amount).toBeGreaterThan(0)
 
+  await untilTappable(page)
   await list.getByRole('button', { name: '查看历史订单' }).click()
   const past = screen(page, 'packageLogin/history/history')
   const done = past.locator('.order-item', { hasText: order.order_no })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, type Sandbox } from './fixtures'
+import { test, expect, fastForwardUntil, type Sandbox } from './fixtures'
 import { frames, open, routes, sim, startApp } from './rentingBlue'
 import { logIn, screen, sheet } from './rentingOffer'
 
@@ -26,7 +26,7 @@ async function scanShop(page: Page, code: string) {
   await page.locator(`.sim-code[data-code="${code}"]`).first().click()
   await page.getByRole('button', { name: '购物' }).click()
   const list = screen(page, LIST)
-  await expect(list.locator('.tile').first()).toBeVisible({ timeout: 25_000 })
+  await fastForwardUntil(page, list.locator('.tile').first())
   return list
 }
 
@@ -35,6 +35,8 @@ function tile(list: ReturnType<typeof screen>, hatch: number) {
 }
 
 async function start(page: Page, sandbox: Sandbox, phone = 'demo-phone') {
+  // the link's search, the progress bar and the hatch steps run on the page's clock
+  await page.clock.install()
   const me = await logIn(page, sandbox, phone)
   await startApp(page, sandbox)
   return me
@@ -66,10 +68,11 @@ test('scan, pick two goods, pay once on a double tap: exactly those hatches open
   const settlement = await buyThreeAndFive(page)
   await settlement.getByRole('button', { name: '确认支付' }).dblclick()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, RESULT).getByText('仓门开启，请取走商品！')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, RESULT).getByText('仓门开启，请取走商品！'))
 
-  const received = await frames(sandbox, 'SC0001')
-  expect(received.map((f) => [f.accepted, f.action])).toEqual([[1, 'open 3'], [1, 'open 5']])
+  // the phone reports each frame to the sandbox on its own, in real time
+  await expect.poll(async () => (await frames(sandbox, 'SC0001')).map((f) => [f.accepted, f.action])).toEqual([[1, 'open 3'], [1, 'open 5']])
+  // the device stamps each frame with the page's clock, so the spacing holds in the app's own time
   const onDevice = (await sim(page, 'frames', 'SC0001')) as { at: number }[]
   expect(onDevice[1].at - onDevice[0].at).toBeGreaterThanOrEqual(1900)
   const state = await shopping(sandbox)
@@ -107,11 +110,12 @@ test('link lost before the last hatch: the failure screen, and "获取密码" sh
   const settlement = await buyThreeAndFive(page)
   await settlement.getByRole('button', { name: '确认支付' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(async () => (await frames(sandbox, 'SC0001')).length, { timeout: 10_000 }).toBe(1)
+  // short steps: the link must go between the first frame and the second, 2 s later
+  await fastForwardUntil(page, async () => (await frames(sandbox, 'SC0001')).length === 1, { step: 200 })
   await sim(page, 'dropLink', 'SC0001')
   await sim(page, 'hide', 'SC0001')
-  await expect(page.getByRole('button', { name: '获取密码' })).toBeVisible({ timeout: 10_000 })
-  expect((await frames(sandbox, 'SC0001')).map((f) => f.action)).toEqual(['open 3'])
+  await fastForwardUntil(page, page.getByRole('button', { name: '获取密码' }))
+  await expect.poll(async () => (await frames(sandbox, 'SC0001')).map((f) => f.action)).toEqual(['open 3'])
   await page.getByRole('button', { name: '获取密码' }).click()
   const result = screen(page, RESULT)
   await expect(result.getByText('5号仓密码')).toBeVisible()
@@ -136,10 +140,10 @@ test('goods chosen at one cabinet are not marked at the second; settling there o
   await expect(settlement.locator('.good')).toHaveCount(1)
   await settlement.getByRole('button', { name: '确认支付' }).click()
   await (await sheet(page, '微信支付')).getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, RESULT)).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, RESULT))
   const mine = (await shopping(sandbox)).orders.filter((o) => o.user_id === me.userId)
   expect(mine.map((o) => [o.cabinet, o.positions, o.amount, o.state])).toEqual([['SC0002', '2', 990, 'paid']])
-  expect((await frames(sandbox, 'SC0002')).map((f) => f.action)).toEqual(['open 2'])
+  await expect.poll(async () => (await frames(sandbox, 'SC0002')).map((f) => f.action)).toEqual(['open 2'])
   expect(await frames(sandbox, 'SC0001')).toEqual([])
 })
 
@@ -158,26 +162,27 @@ test('orders screen: "再次开仓" with the cabinet nearby, then out of range �
   // no link yet: the progress screen connects, then the orders come back for a second tap
   await orders.getByRole('button', { name: '再次开仓' }).first().click()
   await expect(page.getByText('正在连接，请不要关闭此页面')).toBeVisible()
-  await expect.poll(async () => (await routes(page)).at(-1), { timeout: 25_000 }).toBe('/newUiPages/renting/renting')
+  await fastForwardUntil(page, async () => (await routes(page)).at(-1) === '/newUiPages/renting/renting')
   await expect(orders.locator('.shop-order')).toHaveCount(5)
   await orders.getByRole('button', { name: '再次开仓' }).first().click()
-  await expect(page.getByText('开仓成功')).toBeVisible({ timeout: 10_000 })
-  await expect(screen(page, RESULT)).toBeVisible()
-  expect((await frames(sandbox, 'SC0001')).map((f) => [f.accepted, f.action])).toEqual(hatches.map((h) => [1, h]))
+  // the toast lasts 2 s from the moment the result opens: still up when the result is seen
+  await fastForwardUntil(page, screen(page, RESULT))
+  await expect(page.getByText('开仓成功')).toBeVisible()
+  await expect.poll(async () => (await frames(sandbox, 'SC0001')).map((f) => [f.accepted, f.action])).toEqual(hatches.map((h) => [1, h]))
 
   // out of range: the bar runs out, then "重新连接" once it is back
   await sim(page, 'dropLink', 'SC0001')
   await sim(page, 'hide', 'SC0001')
   await open(page, '/newUiPages/renting/renting?type=3')
   await orders.getByRole('button', { name: '再次开仓' }).first().click()
-  await expect(page.getByRole('button', { name: '重新连接' })).toBeVisible({ timeout: 30_000 })
+  await fastForwardUntil(page, page.getByRole('button', { name: '重新连接' }))
   await sim(page, 'show', 'SC0001')
   await page.getByRole('button', { name: '重新连接' }).click()
-  await expect.poll(async () => (await routes(page)).at(-1), { timeout: 25_000 }).toBe('/newUiPages/renting/renting')
+  await fastForwardUntil(page, async () => (await routes(page)).at(-1) === '/newUiPages/renting/renting')
   await expect(orders.locator('.shop-order')).toHaveCount(5)
   await orders.getByRole('button', { name: '再次开仓' }).first().click()
-  await expect(page.locator(`.page[data-route="${RESULT}"]:visible`)).toBeVisible({ timeout: 10_000 })
-  expect((await frames(sandbox, 'SC0001')).filter((f) => f.accepted).length).toBe(hatches.length * 2)
+  await fastForwardUntil(page, page.locator(`.page[data-route="${RESULT}"]:visible`))
+  await expect.poll(async () => (await frames(sandbox, 'SC0001')).filter((f) => f.accepted).length).toBe(hatches.length * 2)
 })
 
 test('orders screen pages on scrolling: the cable tab asks for the next page of past orders at each end', async ({ page, sandbox }) => {

@@ -37,14 +37,24 @@ async function stack(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as any).__vantrelHost?.routes?.() as string[] | undefined) ?? []).catch(() => [])
 }
 
-/** Waits until the page stack and the address have stayed the same for a moment. */
+/** How long the page stack and the address must stay the same to count as settled. */
+const STILL_MS = 200
+
+/**
+ * Waits until the page stack and the address have stayed the same for a moment. Looked at
+ * often, so a screen that is already still is known as soon as the moment has passed.
+ */
 async function settle(page: Page): Promise<void> {
-  let last = ''
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(200)
+  let last = page.url() + ' ' + (await stack(page)).join(' ')
+  let since = Date.now()
+  const until = since + 4000
+  while (Date.now() < until) {
+    await page.waitForTimeout(50)
     const now = page.url() + ' ' + (await stack(page)).join(' ')
-    if (now === last) return
-    last = now
+    if (now !== last) {
+      last = now
+      since = Date.now()
+    } else if (Date.now() - since >= STILL_MS) return
   }
 }
 

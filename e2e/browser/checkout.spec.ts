@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, fastForwardUntil } from '../fixtures'
 import { guest, scanPicture, screen } from './roads'
 
 // On the browser platform a payment is the sandbox's hosted checkout: the app leaves for it with
@@ -45,6 +45,8 @@ test.describe('cables paid through the checkout once each', () => {
     ['cable deposit', 'PL1002', '押金租借', 'newUiPages/deposit/deposit', '确认支付', '￥30.00'],
   ] as const) {
     test(`${what}: one payment, the password shown`, async ({ page, sandbox }) => {
+      // the unlock-record asks after the checkout run on the page's clock
+      await page.clock.install()
       const me = await guest(page)
       await scanPicture(page, `https://vantrel.example/pcl/dev/${code}`)
       await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: offerButton }).click()
@@ -54,7 +56,7 @@ test.describe('cables paid through the checkout once each', () => {
       await page.getByRole('button', { name: '确认支付' }).click()
 
       const codeScreen = screen(page, 'newUiPages/code/code')
-      await expect(codeScreen).toBeVisible({ timeout: 15_000 })
+      await fastForwardUntil(page, codeScreen)
       const state = await sandbox.state()
       const order = state.orders.find((o: any) => o.user_id === me.userId && o.device === code)
       expect(order).toMatchObject({ phase: 'running' })

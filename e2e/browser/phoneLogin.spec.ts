@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, skipFirstStart, type Sandbox } from '../fixtures'
+import { test, expect, fastForwardUntil, skipFirstStart, type Sandbox } from '../fixtures'
 import { scanPicture, screen } from './roads'
 
 const MOBILE = '13900001234'
@@ -23,13 +23,15 @@ async function phoneLogin(page: Page, sandbox: Sandbox): Promise<void> {
 // A plain browser's account lives on the server: a second browser that logs in with the same
 // number finds the cable rented in the first (scanning it again shows the running order).
 test('phone-number login: a second browser context sees the order of the first', async ({ page, browser, sandbox }) => {
+  // the unlock record's polls run on the page's clock
+  await page.clock.install()
   await skipFirstStart(page)
   await phoneLogin(page, sandbox)
   await scanPicture(page, 'https://vantrel.example/pcl/dev/PL1002')
   await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(screen(page, 'newUiPages/code/code')).toBeVisible({ timeout: 15_000 })
+  await fastForwardUntil(page, screen(page, 'newUiPages/code/code'))
 
   // a code per number per minute: the second device asks a minute later
   await sandbox.call('clock', { advance: 61 })

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, fastForwardUntil } from '../fixtures'
 import { guest, scanPicture, screen } from './roads'
 
 // A plain browser has no Bluetooth link to the shopping cabinet: the failure screen's "获取密码"
@@ -6,10 +6,13 @@ import { guest, scanPicture, screen } from './roads'
 // their passwords.
 test('shopping cabinet in a browser: no link, password road, one checkout, the hatch password shown', async ({ page, sandbox }) => {
   test.setTimeout(90_000)
+  // the progress screen and the payment's polls run on the page's clock
+  await page.clock.install()
   const me = await guest(page)
   await scanPicture(page, 'https://vantrel.example/shopping=SC0001')
   await page.getByRole('button', { name: '购物' }).click()
-  await page.getByRole('button', { name: '获取密码' }).click({ timeout: 30_000 })
+  await fastForwardUntil(page, page.getByRole('button', { name: '获取密码' }))
+  await page.getByRole('button', { name: '获取密码' }).click()
 
   const list = screen(page, 'newUiPages/productList/productList')
   await list.locator('.tile').first().getByRole('button', { name: '加入结算列表' }).click()
@@ -23,7 +26,7 @@ test('shopping cabinet in a browser: no link, password road, one checkout, the h
   // lives in memory and the checkout reloaded the tab, so the failure screen may ask once more.
   const result = screen(page, 'newUiPages/paySuccess/paySuccess')
   const fail = page.getByRole('button', { name: '获取密码' })
-  await expect(result.or(fail).first()).toBeVisible({ timeout: 30_000 })
+  await fastForwardUntil(page, result.or(fail).first())
   if (await fail.isVisible()) await fail.click()
   await expect(result.getByText('1号仓密码')).toBeVisible()
   const { shopping } = await sandbox.state<{ shopping: { orders: any[]; goods: any[] } }>('shopping')

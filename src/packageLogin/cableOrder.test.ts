@@ -7,6 +7,7 @@ import { TOKEN } from '../store/keys'
 import { BlueLink } from '../utils/blue'
 import { button, installFakes, openScreen, removeFakes, Stub, type Fakes } from '../newUiPages/rentFixture'
 import { remainingText } from './cableOrder'
+import BlueFail from './blueFail/blueFail.vue'
 import BlueLoading from './blueLoading/blueLoading.vue'
 import NewRentBlue from './newRentBlue/newRentBlue.vue'
 import NewRentCode from './newRentCode/newRentCode.vue'
@@ -162,18 +163,24 @@ describe('theme-1 progress screen', () => {
   it.each([
     ['out of reach', () => world.controls.hide('PL5001'), 20500],
     ['Bluetooth off: the bar is put at its end', () => world.controls.adapterOff(), 1000],
-  ])('%s: the failure screen with the record only, and nothing keeps searching', async (_name, fault, wait) => {
+  ])('%s: the failure screen, whose "获取密码" asks for this cable\'s password; nothing keeps searching', async (_name, fault, wait) => {
     fault()
-    const h = await open(orderUrl(devices.cable5, 4))
+    const h = await openScreen(orderUrl(devices.cable5, 4), { ...screens, 'packageLogin/blueFail/blueFail': BlueFail })
+    host = h
     button(h, '继续使用').click()
     await run(wait)
     expect(h.routes().at(-1)).toBe('/packageLogin/blueFail/blueFail')
-    const args = h.top()!.args
-    expect(Object.keys(args)).toEqual(['msg'])
-    expect(JSON.parse(args.msg)).toMatchObject({ result: '4', deviceId: 'aa:50:01:00:00:05', orderNo: 'NO-PL5001' })
+    expect(JSON.parse(h.top()!.args.msg)).toMatchObject({ result: '4', deviceId: 'aa:50:01:00:00:05', orderNo: 'NO-PL5001' })
     expect(h.ui.modals).toEqual([])
     expect(BlueLink.isOpenBlueToothAdapter).toBe(false)
     expect(BlueLink.connectDevice).toBeNull()
+
+    fakes.reply('/user/powerline/getRule', { status: 2, data: { password: '445566', reset_messages: '' } })
+    button(h, '获取密码').click()
+    await run(0)
+    expect(fakes.bodies('/user/powerline/getRule')).toEqual([expect.objectContaining({ powerline_id: 'PL5001', token: 'tok' })])
+    expect(h.top()!.route).toBe('newUiPages/code/code')
+    expect(h.top()!.args).toMatchObject({ password: '445566', powerlineId: 'PL5001' })
   })
 })
 

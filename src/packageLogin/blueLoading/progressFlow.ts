@@ -37,6 +37,15 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
     link.closeSearchTimer()
     link.stopScanBluetooth()
   }
+  // the failure screen's "获取密码" asks for the cable's rule by its code, and its "重新连接"
+  // puts the code back into the record: both need it beside the record
+  const failAddress = (reason?: 'wrongDevice') =>
+    buildAddress(FAIL_SCREEN, {
+      msg: JSON.stringify(record),
+      powerlineId: order.powerlineId,
+      orderNo: order.orderNo,
+      ...(reason ? { reason } : {}),
+    })
   const handOver = (url: string) => {
     over = true
     timers.clearInterval(ticker)
@@ -53,7 +62,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
     stopSearch()
     link.disconnect(false)
     link.dealCloseAdapter()
-    handOver(buildAddress(FAIL_SCREEN, { msg: JSON.stringify(record) }))
+    handOver(failAddress())
   }, TICK_MS)
 
   const onConnect = () => {
@@ -77,7 +86,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): Progress {
       stopSearch()
       link.dealCloseAdapter()
       // the failure screen names the cable to pick and offers its password
-      handOver(buildAddress(FAIL_SCREEN, { msg: JSON.stringify(record), reason: 'wrongDevice', powerlineId: order.powerlineId }))
+      handOver(failAddress('wrongDevice'))
     },
     unload() {
       timers.clearInterval(ticker)
