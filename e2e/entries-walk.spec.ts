@@ -4,7 +4,7 @@ import { logIn, screen } from './rentingOffer'
 import { missing, walkScreen, type Start } from './walk'
 
 // Every entry of both personal centres, and every control of the order, wallet and help
-// screens, one level deep: none leads to the not-found screen (only hotel screens may), and
+// screens, one level deep: none leads to the not-found screen, and
 // none throws. The user has a long past and a running cable order, so every list has cards.
 
 const STARTS: Start[] = [

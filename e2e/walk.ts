@@ -7,9 +7,6 @@ import { expect, type Page } from '@playwright/test'
 /** What a user can tap: buttons, tabs and links that are on screen. */
 const TAPPABLE = 'button:visible, [role="button"]:visible, [role="tab"]:visible, a[href]:visible'
 
-/** Only the hotel screens, which another branch builds, may still be missing. */
-export const MAY_BE_MISSING = /^\/kavoPages\//
-
 export interface Start {
   /** The route of the screen whose controls are walked, without a leading slash. */
   route: string
@@ -58,10 +55,18 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-async function labelsOf(page: Page, route: string): Promise<string[]> {
+interface Control {
+  label: string
+  /** For a disclosure (a question that opens its answer in place): its class list; else empty. */
+  cls: string
+}
+
+async function controlsOf(page: Page, route: string): Promise<Control[]> {
   return screen(page, route)
     .locator(TAPPABLE)
-    .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim()))
+    .evaluateAll((els) =>
+      els.map((e) => ({ label: (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim(), cls: e.hasAttribute('aria-expanded') ? (e.getAttribute('class') ?? '') : '' })),
+    )
 }
 
 async function bringUp(page: Page, start: Start): Promise<void> {
@@ -71,8 +76,14 @@ async function bringUp(page: Page, start: Start): Promise<void> {
   await settle(page)
 }
 
-/** A control's label without its figures: cards and copy buttons of one kind differ only in those. */
-const kindOf = (label: string) => label.replace(/\d+/g, '#')
+/**
+ * What kind of control each one is: its label without its figures (cards and copy buttons of
+ * one kind differ only in those); the disclosures of one list (a help list's questions, which
+ * open their answers in place and lead nowhere) are one kind.
+ */
+function kindsOf(controls: Control[]): string[] {
+  return controls.map((c) => (c.cls ? `disclosure ${c.cls}` : c.label.replace(/\d+/g, '#')))
+}
 
 /**
  * Taps each kind of control of `start` in turn (the first of several alike), the screen
@@ -81,11 +92,13 @@ const kindOf = (label: string) => label.replace(/\d+/g, '#')
  */
 export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
   await bringUp(page, start)
-  const labels = await labelsOf(page, start.route)
+  const controls = await controlsOf(page, start.route)
+  const labels = controls.map((c) => c.label)
+  const kinds = kindsOf(controls)
   expect(labels.length, `${start.route} has something to tap`).toBeGreaterThan(0)
   const order = labels
     .map((_, i) => i)
-    .filter((i) => labels.findIndex((l) => kindOf(l) === kindOf(labels[i])) === i)
+    .filter((i) => kinds.indexOf(kinds[i]) === i)
     .sort((a, b) => Number(labels[a] === '退出登陆') - Number(labels[b] === '退出登陆'))
   const steps: Step[] = []
   let fresh = true
@@ -94,7 +107,7 @@ export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
     if (!fresh) await bringUp(page, start)
     fresh = false
     // the same screen shows the same controls in the same order
-    expect((await labelsOf(page, start.route)).map(kindOf), `${start.route} shows the same controls again`).toEqual(labels.map(kindOf))
+    expect(kindsOf(await controlsOf(page, start.route)), `${start.route} shows the same controls again`).toEqual(kinds)
     await screen(page, start.route).locator(TAPPABLE).nth(i).click()
     await settle(page)
     const heading = page.getByRole('heading', { name: '页面不存在' })
@@ -104,7 +117,7 @@ export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
   return steps
 }
 
-/** The taps that led to a not-found screen other than a hotel one. */
+/** The taps that led to a not-found screen. */
 export function missing(steps: Step[]): string[] {
-  return steps.filter((s) => s.notFound && !MAY_BE_MISSING.test(s.notFound)).map((s) => `${s.label} → ${s.notFound}`)
+  return steps.filter((s) => s.notFound).map((s) => `${s.label} → ${s.notFound}`)
 }

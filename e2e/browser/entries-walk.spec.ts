@@ -3,7 +3,7 @@ import { missing, walkScreen } from '../walk'
 import { guest } from './roads'
 
 // The browser platform: every entry of both personal centres leads to a screen that exists
-// (only hotel screens may be missing), and none throws.
+// and none throws.
 for (const route of ['newThemePage/person/person', 'pages/person/person']) {
   test(`browser platform: every entry of ${route} leads to a screen that exists`, async ({ page }) => {
     test.setTimeout(120_000)
