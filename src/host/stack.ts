@@ -247,6 +247,11 @@ export class PageStack {
     call(page.hooks.show)
   }
 
+  /** Unloads every page, top first (an app torn down: their hooks run and their timers stop). */
+  unloadAll(): void {
+    while (this.pages.length) this.unload(this.pages.pop()!)
+  }
+
   private unload(page: PageRecord): void {
     // A page leaving the stack hears onUnload only, not onHide first.
     page.shown = false

@@ -182,6 +182,8 @@ export async function mountHost(options: HarnessOptions = {}): Promise<Harness> 
       return (el as HTMLElement) ?? (wrapper.element as HTMLElement)
     },
     unmount() {
+      // pages left on the stack would keep their timers and replies running into the next test
+      stack.unloadAll()
       wrapper.unmount()
       resetLayers()
       setActiveStack(undefined)

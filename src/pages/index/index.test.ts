@@ -209,6 +209,7 @@ describe('home map position line', () => {
     await open('/pages/index/index?q=' + encodeURIComponent('https://example.com/x'))
     expect(host!.topElement().querySelector('.leaflet-container')).not.toBeNull()
     await vi.waitFor(() => expect(f.paths()).toContain('/user/index/getIsJumpRulePage'))
+    expect(f.paths().filter((p) => p === '/user/index/getIsJumpRulePage')).toHaveLength(1)
   })
 })
 
