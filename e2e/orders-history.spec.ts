@@ -33,12 +33,13 @@ const ticksOn = (page: Page, route: string) =>
   page.evaluate((r) => Object.values((window as any).__intervals).filter((e: any) => e.route === r).map((e: any) => e.ticks) as number[], route)
 
 /**
- * Flicks the page to its end until `target` is rendered; the list lays itself out on animation
- * frames, which run on the page's clock.
+ * Scrolls down half a screen at a time until `target` is rendered, as a reading user does (a
+ * jump to the very end would pass a page just arrived and rightly ask for the next); the list
+ * lays itself out on animation frames, which run on the page's clock.
  */
 async function scrollUntil(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 40 && !(await target.count()); i++) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  for (let i = 0; i < 80 && !(await target.count()); i++) {
+    await page.evaluate(() => window.scrollBy(0, Math.round(window.innerHeight / 2)))
     await page.clock.runFor(100)
   }
   await expect(target).toBeAttached({ timeout: 1_000 })
@@ -81,6 +82,8 @@ test('theme 0: the cable orders page to the third page by scrolling; a past and 
   await expect(list.locator('.rent-item', { hasText: past[3 * PAGE].order_no })).toHaveCount(0)
 
   const last = past[3 * PAGE - 1]
+  // the list renders only the records near the screen: scroll on until the page's last is there
+  await scrollUntil(page, card(last.order_no))
   await card(last.order_no).scrollIntoViewIfNeeded()
   await expect(card(last.order_no).locator('.state')).toHaveText('已完成')
   await expect(card(last.order_no).locator('.money')).toHaveText(`¥${last.record.amount}`)
