@@ -170,7 +170,7 @@ export interface SandboxState {
   payKey: string
   dense: boolean
   /** Station names, places and hours change only with the world: kept in memory until a reset. */
-  stationCache?: Map<string, unknown>
+  stationCache?: Map<number, unknown>
   /** The world (counted up by every reset, in the database) the station cache was filled from. */
   stationCacheWorld?: string
   /** The dev-only controls are on: text messages go to the outbox; otherwise to the log. */

@@ -33,37 +33,80 @@ export const STATION_NEAR_SQL = `SELECT s.id, s.latitude, s.longitude, s.stock, 
   WHERE b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?`
 export const STATION_SEARCH_SQL = STATION_NEAR_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
 
-type Hit = [id: number, latitude: number, longitude: number, stock: number, surplus: number]
+/**
+ * The same lookup as one text of "id,stock,surplus" triples: handing a hundred rows to
+ * JavaScript one value at a time costs more than finding them, and positions, names and hours
+ * are kept per station anyway (they change only with the world), so only the stock is read.
+ */
+const BOX_WHERE = 'b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?'
+const NEAR_STOCK_SQL = `SELECT group_concat(s.id || ',' || s.stock || ',' || s.surplus) FROM station_box b JOIN stations s ON s.id = b.id WHERE ${BOX_WHERE}`
+const SEARCH_STOCK_SQL = NEAR_STOCK_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
 
-/** The stations nearest to a point (within a box), nearest first. */
-export function nearStations(sb: SandboxState, lat: number, lon: number, search: string): Hit[] {
-  const box = search ? SEARCH_BOX : NEAR_BOX
-  const args: unknown[] = [lat - box, lat + box, lon - box, lon + box]
-  if (search) args.push(likePattern(search), likePattern(search))
-  const hits = sb.db.prepare(search ? STATION_SEARCH_SQL : STATION_NEAR_SQL).raw(true).all(...args) as Hit[]
-  return hits
-    .map((h) => ({ h, d: distance(lat, lon, h[1], h[2]) }))
-    .sort((a, b) => a.d - b.d || a.h[0] - b.h[0])
-    .slice(0, MAX_STATIONS)
-    .map((x) => x.h)
+/** What is kept of a station for a world: its position and its record's JSON text around the stock. */
+interface KeptStation {
+  latitude: number
+  longitude: number
+  /** By base address (the picture address carries it): the text before the stock, and after the surplus. */
+  texts: Map<string, [string, string]>
 }
 
-/**
- * A station's record is the same in every reply but for its stock: its JSON text is kept,
- * in two pieces around the stock, per base address (the picture address carries it).
- */
-function pieces(sb: SandboxState, base: string, id: number): [string, string] {
+function keptStation(sb: SandboxState, id: number): KeptStation {
   sb.stationCache ??= new Map()
-  const key = base + '#' + id
-  let p = sb.stationCache.get(key) as [string, string] | undefined
+  let k = sb.stationCache.get(id) as KeptStation | undefined
+  if (!k) {
+    const s = sb.db.prepare('SELECT latitude, longitude FROM stations WHERE id = ?').get(id) as StationRow
+    k = { latitude: s.latitude, longitude: s.longitude, texts: new Map() }
+    sb.stationCache.set(id, k)
+  }
+  return k
+}
+
+function stationText(sb: SandboxState, k: KeptStation, base: string, id: number): [string, string] {
+  let p = k.texts.get(base)
   if (!p) {
     const s = sb.db.prepare('SELECT id, name, addr, latitude, longitude, picture, shopstart, shopend, phone FROM stations WHERE id = ?').get(id) as StationRow
     const head = JSON.stringify({ id: s.id, name: s.name, addr: s.addr, latitude: s.latitude, longitude: s.longitude, picture: s.picture ? base + s.picture : '' })
     const tail = JSON.stringify({ shopstart: s.shopstart, shopend: s.shopend, phone: s.phone })
     p = [head.slice(0, -1) + ',"stock_info":{"stock":', '},' + tail.slice(1)]
-    sb.stationCache.set(key, p)
+    k.texts.set(base, p)
   }
   return p
+}
+
+/**
+ * The stations nearest to a point (within a box), nearest first (the nearer id first between
+ * equals), at most 50: their ids and the JSON text of their records with the stock of now.
+ */
+export function nearStations(sb: SandboxState, lat: number, lon: number, search: string, base: string): { ids: number[]; json: string } {
+  const box = search ? SEARCH_BOX : NEAR_BOX
+  const st = sb.db.prepare(search ? SEARCH_STOCK_SQL : NEAR_STOCK_SQL).pluck()
+  const found = (search ? st.get(lat - box, lat + box, lon - box, lon + box, likePattern(search), likePattern(search)) : st.get(lat - box, lat + box, lon - box, lon + box)) as string | null
+  if (!found) return { ids: [], json: '[]' }
+  const cells = found.split(',')
+  const n = cells.length / 3
+  const ids = new Array<number>(n)
+  const kept = new Array<KeptStation>(n)
+  const dist = new Float64Array(n)
+  const order = new Array<number>(n)
+  for (let i = 0; i < n; i++) {
+    const id = Number(cells[3 * i])
+    const k = keptStation(sb, id)
+    ids[i] = id
+    kept[i] = k
+    dist[i] = distance(lat, lon, k.latitude, k.longitude)
+    order[i] = i
+  }
+  order.sort((a, b) => dist[a] - dist[b] || ids[a] - ids[b])
+  const m = Math.min(n, MAX_STATIONS)
+  const nearest = new Array<number>(m)
+  let json = '['
+  for (let j = 0; j < m; j++) {
+    const i = order[j]
+    const [head, tail] = stationText(sb, kept[i], base, ids[i])
+    json += (j ? ',' : '') + head + cells[3 * i + 1] + ',"surplus":' + cells[3 * i + 2] + tail
+    nearest[j] = ids[i]
+  }
+  return { ids: nearest, json: json + ']' }
 }
 
 const getseller: Handler = (ctx) => {
@@ -78,11 +121,8 @@ const getseller: Handler = (ctx) => {
     ctx.sandbox.stationCache = undefined
     ctx.sandbox.stationCacheWorld = world
   }
-  const parts = nearStations(ctx.sandbox, lat, lon, search).map(([id, , , stock, surplus]) => {
-    const [head, tail] = pieces(ctx.sandbox, ctx.base, id)
-    return head + stock + ',"surplus":' + surplus + tail
-  })
-  return { status: 1, message: 'ok', [RAW_JSON]: `{"status":1,"message":"ok","data":[${parts.join(',')}]}` }
+  const { json } = nearStations(ctx.sandbox, lat, lon, search, ctx.base)
+  return { status: 1, message: 'ok', [RAW_JSON]: `{"status":1,"message":"ok","data":${json}}` }
 }
 
 const getSellerAd: Handler = (ctx) => {
