@@ -9,7 +9,7 @@
 // process driving all 50 is itself the queue at these rates (its own line is printed too).
 // Knobs: BENCH_CLIENTS_PER_LOAD (10), BENCH_ONLY_MULTI=1 (skip the one-process server).
 import { fork, spawn } from 'node:child_process'
-import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { openDb, seedWorld } from '../server/db'
@@ -33,23 +33,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-/** A keep-alive HTTP client: cheap enough that the numbers are the server's, not fetch's. */
-function poster<T = any>(base: string, sockets: number, read: (text: string) => T = JSON.parse) {
-  const u = new URL(base)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
-  return (path: string, body: unknown) => new Promise<T>((resolve, reject) => {
-    const text = JSON.stringify(body)
-    const req = http.request({ host: u.hostname, port: u.port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
-      let data = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (data += c))
-      res.on('end', () => resolve(read(data)))
-    })
-    req.on('error', reject)
-    req.end(text)
-  })
-}
-
 const body = (i: number) => ({
   oid: 'mA==',
   // Wander around the centre so that different boxes are asked for.
@@ -59,27 +42,91 @@ const body = (i: number) => ({
 })
 
 interface LoadJob { base: string; clients: number; requests: number; warmup: number; offset: number }
-interface LoadResult { latencies: number[]; found: number; parsed: number; started: number; ended: number }
+interface LoadResult { latencies: number[]; found: number; parsed: number; started: number; ended: number; processes: Record<string, number> }
+
+const REPLY_START = Buffer.from('{"status":1,')
+const HEAD_END = Buffer.from('\r\n\r\n')
+
+/**
+ * One keep-alive HTTP/1.1 connection that asks one getseller at a time: a prepared request head,
+ * a JSON body, and the reply read by its content length. Node's own client costs about as much
+ * CPU per call as the server's answer, and at 50 clients the load processes' queues would
+ * otherwise be part of what is measured.
+ */
+class Connection {
+  private socket!: net.Socket
+  private buf: Buffer = Buffer.alloc(0)
+  private waiting?: { resolve: (r: { status: string; body: Buffer }) => void; reject: (e: Error) => void }
+  private readonly head: string
+  /** The server process that answers on this connection (X-Sandbox-Process), once known. */
+  process = '-'
+
+  constructor(private readonly url: URL) {
+    this.head = `POST /user/getseller HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nConnection: keep-alive\r\nContent-Length: `
+  }
+
+  open(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket = net.connect({ host: this.url.hostname, port: Number(this.url.port), noDelay: true }, resolve)
+      this.socket.once('error', reject)
+      this.socket.on('error', (e) => this.waiting?.reject(e))
+      this.socket.on('close', () => this.waiting?.reject(new Error('the server closed the connection')))
+      this.socket.on('data', (chunk: Buffer) => this.read(chunk))
+    })
+  }
+
+  post(body: unknown): Promise<{ status: string; body: Buffer }> {
+    const text = JSON.stringify(body)
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject }
+      this.socket.write(this.head + Buffer.byteLength(text) + '\r\n\r\n' + text)
+    })
+  }
+
+  private read(chunk: Buffer) {
+    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk
+    const end = this.buf.indexOf(HEAD_END)
+    if (end < 0) return
+    const head = this.buf.toString('latin1', 0, end)
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN)
+    if (!Number.isFinite(length)) return this.waiting?.reject(new Error('a reply without a length: ' + head))
+    if (this.buf.length < end + 4 + length) return
+    if (this.process === '-') this.process = /\r\nx-sandbox-process: *([^\r]*)/i.exec(head)?.[1] ?? 'one'
+    const body = this.buf.subarray(end + 4, end + 4 + length)
+    this.buf = this.buf.subarray(end + 4 + length)
+    const w = this.waiting!
+    this.waiting = undefined
+    w.resolve({ status: head.slice(0, head.indexOf('\r\n')), body })
+  }
+
+  close() {
+    this.socket.end()
+  }
+}
 
 /** `clients` closed-loop clients in this process, each asking again as soon as it has its answer. */
 async function runLoad(job: LoadJob, ready: () => void, go: Promise<void>): Promise<LoadResult> {
-  const fetchText = poster(job.base, job.clients, (t) => t)
+  const url = new URL(job.base)
+  const connections = Array.from({ length: job.clients }, () => new Connection(url))
+  await Promise.all(connections.map((c) => c.open()))
   const latencies: number[] = []
   let found = 0
   let parsed = 0
   const round = async (requests: number, record: boolean) => {
     let next = 0
-    await Promise.all(Array.from({ length: job.clients }, async () => {
+    await Promise.all(connections.map(async (c) => {
       while (next < requests) {
         const i = job.offset + next++
         const s = performance.now()
-        const text = await fetchText('/user/getseller', body(i))
+        const reply = await c.post(body(i))
         if (!record) continue
         latencies.push(performance.now() - s)
         // the load's own parsing is not the server's time: every reply is checked, one in 25 read through
-        if (!text.startsWith('{"status":1,')) throw new Error('getseller failed: ' + text.slice(0, 200))
+        if (reply.status !== 'HTTP/1.1 200 OK' || reply.body.compare(REPLY_START, 0, REPLY_START.length, 0, REPLY_START.length) !== 0) {
+          throw new Error(`getseller failed: ${reply.status} ${reply.body.toString('utf8', 0, 200)}`)
+        }
         if (i % 25 === 0) {
-          found += JSON.parse(text).data.length
+          found += JSON.parse(reply.body.toString('utf8')).data.length
           parsed++
         }
       }
@@ -92,7 +139,13 @@ async function runLoad(job: LoadJob, ready: () => void, go: Promise<void>): Prom
   await go
   const started = performance.timeOrigin + performance.now()
   await round(job.requests, true)
-  return { latencies, found, parsed, started, ended: performance.timeOrigin + performance.now() }
+  const ended = performance.timeOrigin + performance.now()
+  const processes: Record<string, number> = {}
+  for (const c of connections) {
+    processes[c.process] = (processes[c.process] ?? 0) + 1
+    c.close()
+  }
+  return { latencies, found, parsed, started, ended, processes }
 }
 
 // A load process: waits for its job, warms up, says ready, runs on "go", sends its latencies back.
@@ -131,7 +184,9 @@ async function spreadLoad(base: string, clients: number, requests: number, perPr
   const all = await Promise.all(handles.map((h) => h.result))
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const seconds = (Math.max(...all.map((r) => r.ended)) - Math.min(...all.map((r) => r.started))) / 1000
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, perReply: all.reduce((a, r) => a + r.found, 0) / all.reduce((a, r) => a + r.parsed, 0) }
+  const spread: Record<string, number> = {}
+  for (const r of all) for (const [p, n] of Object.entries(r.processes)) spread[p] = (spread[p] ?? 0) + n
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds, perReply: all.reduce((a, r) => a + r.found, 0) / all.reduce((a, r) => a + r.parsed, 0), spread }
 }
 
 /** Requests/s of the station lookup with no HTTP: the query and the reply's JSON text, in this process. */
@@ -154,8 +209,12 @@ function inProcessFloor(): number {
   return perSecond
 }
 
-const show = (label: string, r: { p50: number; p99: number; rps: number; perReply?: number }) =>
-  console.log(`  ${label}: p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ${r.rps.toFixed(0)} req/s${r.perReply ? `   (${r.perReply.toFixed(1)} stations per reply)` : ''}`)
+/** Connections per server process, fewest first: a process with more than its share is the tail. */
+const spreadText = (spread: Record<string, number>) => Object.values(spread).sort((a, b) => a - b).join('/')
+
+const show = (label: string, r: { p50: number; p99: number; rps: number; perReply?: number; spread?: Record<string, number> }) =>
+  console.log(`  ${label}: p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ${r.rps.toFixed(0)} req/s${r.perReply ? `   (${r.perReply.toFixed(1)} stations per reply)` : ''}` +
+    (r.spread && Object.keys(r.spread).length > 1 ? `   connections per process ${spreadText(r.spread)}` : ''))
 
 async function benchGetseller(base: string, floor: number, processes: number) {
   console.log(`getseller, ${REQUESTS} requests a round, 10 000+ stations, ${processes} server process${processes > 1 ? 'es' : ''}:`)

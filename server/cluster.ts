@@ -1,6 +1,6 @@
 // Several sandbox processes over one database (SANDBOX_PROCESSES > 1): the primary lays the
-// world out, then forks the workers, which share the listening port (node:cluster hands each
-// new connection to the next worker in turn) and the WAL database file. Every piece of state
+// world out, forks the workers, listens on the port and hands each new connection to the worker
+// that holds the fewest; the workers share the WAL database file. Every piece of state
 // that changes while the sandbox runs is in that file (see sharedState), and every call that
 // writes runs in one IMMEDIATE transaction, so the processes never disagree or double-write.
 import cluster, { type Worker } from 'node:cluster'
@@ -40,18 +40,7 @@ function sweepTempDirs(): void {
   }
 }
 
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-type FromWorker = { listening: string } | { failed: string }
+type FromWorker = { listening: true } | { failed: string } | { closed: number }
 
 export async function startCluster(opts: SandboxOptions & { processes: number }, prepare: (sb: ReturnType<typeof sharedState>, dense: boolean) => void): Promise<Sandbox> {
   // Without a data folder each run has a database of its own, as the one-process sandbox keeps
@@ -73,24 +62,57 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
   cluster.setupPrimary({ exec: fileURLToPath(new URL('./clusterWorker.ts', import.meta.url)), execArgv: ['--import', loader], args: [] })
   const { processes: _n, ...rest } = opts
-  // A port of its own even when any will do: node:cluster would otherwise hand the workers of two
-  // sandboxes in one process the same shared "port 0".
-  const port = opts.port || (await freePort(opts.host ?? '127.0.0.1'))
-  const workerOpts: WorkerOptions = { ...rest, port, dataDir }
+  const host = opts.host ?? '127.0.0.1'
+
+  // node:cluster's own round robin gives a connection to whichever worker took its last one
+  // soonest, so a burst of connections (a page's, or many phones') lands unevenly, and the
+  // worker with the most is everyone's slowest answer: here each goes to the one with fewest.
+  const open = new Map<Worker, number>()
+  let turn = 0
+  const pick = (): Worker | undefined => {
+    const ready = [...open.keys()]
+    let best: Worker | undefined
+    for (let k = 0; k < ready.length; k++) {
+      const w = ready[(turn + k) % ready.length]
+      if (!best || open.get(w)! < open.get(best)!) best = w
+    }
+    turn++
+    return best
+  }
+  const listener = net.createServer({ pauseOnConnect: true }, (socket) => {
+    const w = pick()
+    if (!w) return socket.destroy()
+    open.set(w, open.get(w)! + 1)
+    w.send({ connection: true }, socket, (err: Error | null) => {
+      if (err) socket.destroy()
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject)
+    listener.listen(opts.port ?? 0, host, () => resolve())
+  })
+  const addr = listener.address() as net.AddressInfo
+  const url = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}/`
+  const workerOpts: WorkerOptions = { ...rest, port: addr.port, dataDir }
   const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
 
   const workers = new Set<Worker>()
   let closing = false
   const fork = (n: number) =>
-    new Promise<string>((resolve, reject) => {
+    new Promise<void>((resolve, reject) => {
       const w = cluster.fork({ ...env, SANDBOX_WORKER_NUMBER: String(n) })
       workers.add(w)
       w.on('message', (m: FromWorker) => {
-        if ('listening' in m) resolve(m.listening)
-        else reject(new Error(m.failed))
+        if ('closed' in m) {
+          if (open.has(w)) open.set(w, Math.max(0, open.get(w)! - m.closed))
+        } else if ('listening' in m) {
+          open.set(w, 0)
+          resolve()
+        } else reject(new Error(m.failed))
       })
       w.once('exit', (code, signal) => {
         workers.delete(w)
+        open.delete(w)
         reject(new Error(`sandbox process ${n} exited (${signal ?? code})`))
         if (closing) return
         // a worker that died is replaced, so the port keeps answering
@@ -101,6 +123,7 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
 
   const stop = async () => {
     closing = true
+    listener.close()
     await Promise.all([...workers].map((w) => new Promise<void>((resolve) => {
       if (w.isDead()) return resolve()
       const kill = setTimeout(() => w.kill('SIGKILL'), 5000)
@@ -113,16 +136,15 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   }
 
-  let urls: string[]
   try {
-    urls = await Promise.all(Array.from({ length: opts.processes }, (_, i) => fork(i + 1)))
+    await Promise.all(Array.from({ length: opts.processes }, (_, i) => fork(i + 1)))
   } catch (e) {
     await stop()
     throw e
   }
   let closed: Promise<void> | undefined
   return {
-    url: urls[0],
+    url,
     close: () => (closed ??= stop()),
   }
 }

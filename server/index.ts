@@ -1,6 +1,6 @@
-import { serve, type ServerType } from '@hono/node-server'
+import { createAdaptorServer, type ServerType } from '@hono/node-server'
 import { createServer, type RequestListener, type ServerOptions } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { openDb, seedWorld, getMeta, setMeta } from './db'
 import { buildApp } from './app'
 import { freshConfig, paymentKey, sharedState, type SandboxState } from './core'
@@ -28,11 +28,18 @@ export interface SandboxOptions {
   processes?: number
   /** Set by the primary on each of several processes: sent as X-Sandbox-Process on every answer. */
   processTag?: string
+  /**
+   * Set by the primary on each of several processes: the process listens on no port of its own
+   * but serves the connections handed to it (Sandbox.accept); `port` is then the primary's.
+   */
+  handed?: boolean
 }
 
 export interface Sandbox {
   url: string
   close(): Promise<void>
+  /** Serves a connection accepted elsewhere (a sandbox started with `handed`). */
+  accept?(socket: Socket): void
 }
 
 /**
@@ -93,24 +100,32 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return app.fetch(req, env)
   }
 
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const hot = { '/user/getseller': stationRoutes['/user/getseller'] }
-    const s = serve(
-      {
-        fetch,
-        port,
-        hostname: host,
-        createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins }, listener)))) as typeof createServer,
-      },
-      () => resolve(s),
-    )
-    s.once('error', reject)
-  })
-  const addr = server.address() as AddressInfo
-  const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+  const hot = { '/user/getseller': stationRoutes['/user/getseller'] }
+  const server = createAdaptorServer({
+    fetch,
+    hostname: host,
+    createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins }, listener)))) as typeof createServer,
+  }) as ServerType
+  let url: string
+  if (opts.handed) {
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, host, () => resolve())
+    })
+    const addr = server.address() as AddressInfo
+    const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+    url = `http://${shownHost}:${addr.port}/`
+  }
   let closed = false
   return {
-    url: `http://${shownHost}:${addr.port}/`,
+    url,
+    accept: opts.handed ? (socket) => {
+      server.emit('connection', socket)
+      // accepted paused, so that nothing was read before this process took it
+      socket.resume()
+    } : undefined,
     async close() {
       if (closed) return
       closed = true
