@@ -197,8 +197,8 @@ function inProcessFloor(): number {
   const handler = stationRoutes['/user/getseller']
   let bytes = 0
   const once = (i: number) => {
-    const reply = handler(makeContext(sb, JSON.parse(JSON.stringify(body(i))), undefined, 'http://127.0.0.1:1/')) as { [RAW_JSON]?: string }
-    bytes += reply[RAW_JSON]!.length
+    const reply = handler(makeContext(sb, JSON.parse(JSON.stringify(body(i))), undefined, 'http://127.0.0.1:1/')) as { [RAW_JSON]?: string | Buffer }
+    bytes += Buffer.byteLength(reply[RAW_JSON]!)
   }
   for (let i = 0; i < 500; i++) once(i)
   const t0 = performance.now()

@@ -66,21 +66,28 @@ export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phon
  */
 export async function runHandler(handler: Handler, ctx: CallContext): Promise<Reply> {
   try {
-    const call = ctx.db.transaction(() => {
-      try {
-        return handler(ctx)
-      } catch (e) {
-        if (e instanceof SessionEnded) return sessionEndedReply()
-        if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra } as Reply
-        throw e
-      }
-    })
+    const call = ctx.db.transaction(() => callHandler(handler, ctx))
     // a call that only reads takes no write lock: a snapshot is enough
     return await (READS_ONLY.has(handler) ? call.deferred() : call())
   } catch (e) {
-    console.error('sandbox: handler failed', e)
-    return { status: 0, message: '服务繁忙，请稍后重试' }
+    return handlerFailed(e)
   }
+}
+
+/** A handler's reply, its refusal as an envelope; other errors are thrown (see runHandler). */
+export function callHandler(handler: Handler, ctx: CallContext): Reply | Promise<Reply> {
+  try {
+    return handler(ctx)
+  } catch (e) {
+    if (e instanceof SessionEnded) return sessionEndedReply()
+    if (e instanceof Refusal) return { status: e.status, message: e.message, ...e.extra } as Reply
+    throw e
+  }
+}
+
+export function handlerFailed(e: unknown): Reply {
+  console.error('sandbox: handler failed', e)
+  return { status: 0, message: '服务繁忙，请稍后重试' }
 }
 
 /** The base address the caller used, so the addresses we hand out reach us the same way. */

@@ -3,7 +3,7 @@ import type { DB } from './db'
 import { getMeta, nextNumber, setMeta } from './db'
 import { DEFAULT_CONFIG, OPERATOR_OID, type SandboxConfig } from './world'
 
-/** A reply may carry its own JSON text (built from kept pieces) under this key. */
+/** A reply may carry its own JSON text (built from kept pieces; as text or UTF-8 bytes) under this key. */
 export const RAW_JSON = Symbol('raw-json')
 /** A reply sent with this HTTP status instead of 200 (the one answer for a session that ended). */
 export const HTTP_STATUS = Symbol('http-status')
@@ -13,7 +13,7 @@ export interface Reply {
   status: number
   message: string
   data?: unknown
-  [RAW_JSON]?: string
+  [RAW_JSON]?: string | Buffer
   [HTTP_STATUS]?: number
   [extra: string]: unknown
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
-import { JSON_LIMIT, makeContext, runHandler } from './app'
-import { HTTP_STATUS, RAW_JSON, type Handler, type SandboxState } from './core'
-import { settleDue } from './routes/rental'
+import { JSON_LIMIT, callHandler, handlerFailed, makeContext, runHandler } from './app'
+import { HTTP_STATUS, RAW_JSON, READS_ONLY, type Handler, type Reply, type SandboxState } from './core'
+import { settleDue, settleWanted } from './routes/rental'
 
 export interface FastPathOptions {
   controls: boolean
@@ -18,6 +18,8 @@ function loopbackOrigin(origin: string): boolean {
  * around them, which costs more than the query. Only the plain case is taken here: a JSON POST
  * to the exact path, from an allowed origin or none, with no fault armed; everything else
  * (preflights, odd bodies, faults, other paths) goes the full way and is answered as before.
+ * A call that only reads is answered in one snapshot, the fault and clock checks included: each
+ * read transaction takes a lock in the shared database file, and that is felt at these rates.
  */
 export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opts: FastPathOptions, next: RequestListener): RequestListener {
   const allowed = (origin: string) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin))
@@ -28,7 +30,6 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
     const type = req.headers['content-type'] ?? ''
     if (
       !handler ||
-      sb.faults.has(req.url!) ||
       (origin !== undefined && !allowed(origin)) ||
       !(length > 0 && length <= JSON_LIMIT) ||
       (type !== '' && !type.includes('application/json')) ||
@@ -37,14 +38,18 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
       next(req, res)
       return
     }
-    answer(sb, handler, opts, req, res, length, origin).catch((err) => {
+    answer(sb, handler, opts, req, res, length, origin, next).catch((err) => {
       console.error('sandbox: request failed', err)
       if (!res.headersSent) send(res, 500, '{"status":0,"message":"服务繁忙，请稍后重试"}', origin)
     })
   }
 }
 
-function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined): Promise<void> {
+/** What the one snapshot found in the way of the quick answer. */
+const FAULT_ARMED = Symbol('fault armed')
+const SETTLE_DUE = Symbol('settle due')
+
+function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -61,29 +66,62 @@ function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: 
     req.on('error', reject)
     req.on('end', () => {
       if (refused) return resolve()
-      let body: unknown
-      try {
-        body = JSON.parse(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8'))
-      } catch {
-        body = undefined
+      const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
+      const reply = (r: Reply) => {
+        // an ended session is answered 401, as on the full road
+        send(res, r[HTTP_STATUS] === 401 ? 401 : 200, r[RAW_JSON] ?? JSON.stringify(r), origin)
+        resolve()
       }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        send(res, 200, '{"status":0,"message":"请求格式错误"}', origin)
+      const path = req.url!
+      const once = READS_ONLY.has(handler)
+      let body: unknown
+      const parse = (): Reply | undefined => {
+        try {
+          body = JSON.parse(raw.toString('utf8'))
+        } catch {
+          body = undefined
+        }
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) return { status: 0, message: '请求格式错误' }
+      }
+      const ctx = () => {
+        const phone = opts.controls ? (req.headers['x-sim-phone'] as string | undefined) : undefined
+        return makeContext(sb, body as Record<string, unknown>, phone, `http://${req.headers.host ?? '127.0.0.1'}/`)
+      }
+      let outcome: Reply | Promise<Reply> | typeof FAULT_ARMED | typeof SETTLE_DUE
+      try {
+        outcome = sb.db.transaction(() => {
+          if (sb.faults.has(path)) return FAULT_ARMED
+          if (!once) return SETTLE_DUE
+          // a body the full road would refuse is refused alike; an armed fault comes first there too
+          const bad = parse()
+          if (bad) return bad
+          if (settleWanted(sb, sb.clock.offset())) return SETTLE_DUE
+          return callHandler(handler, ctx())
+        }).deferred()
+      } catch (e) {
+        return reply(handlerFailed(e))
+      }
+      if (outcome === FAULT_ARMED) {
+        // the full road answers with the fault; it reads the body from here (the adapter takes a rawBody)
+        ;(req as IncomingMessage & { rawBody?: Buffer }).rawBody = raw
+        next(req, res)
         return resolve()
       }
-      settleDue(sb)
-      const phone = opts.controls ? (req.headers['x-sim-phone'] as string | undefined) : undefined
-      const base = `http://${req.headers.host ?? '127.0.0.1'}/`
-      runHandler(handler, makeContext(sb, body as Record<string, unknown>, phone, base)).then((reply) => {
-        // an ended session is answered 401, as on the full road
-        send(res, reply[HTTP_STATUS] === 401 ? 401 : 200, reply[RAW_JSON] ?? JSON.stringify(reply), origin)
-        resolve()
-      }, reject)
+      if (outcome === SETTLE_DUE) {
+        if (body === undefined) {
+          const bad = parse()
+          if (bad) return reply(bad)
+        }
+        settleDue(sb)
+        runHandler(handler, ctx()).then(reply, reject)
+        return
+      }
+      Promise.resolve(outcome).then(reply, (e) => reply(handlerFailed(e)))
     })
   })
 }
 
-function send(res: ServerResponse, status: number, text: string, origin: string | undefined): void {
+function send(res: ServerResponse, status: number, text: string | Buffer, origin: string | undefined): void {
   const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=UTF-8', 'content-length': Buffer.byteLength(text) }
   if (origin !== undefined) {
     headers['access-control-allow-origin'] = origin

@@ -3,10 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { getRequestListener } from '@hono/node-server'
 import { startSandbox, type Sandbox } from './index'
 import { Client } from './testkit'
-import { STATION_NEAR_SQL, STATION_SEARCH_SQL } from './routes/stations'
+import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from './routes/stations'
 import { DEFAULT_CENTRE } from './world'
+import { openDb } from './db'
+import { sharedState } from './core'
+import { buildApp } from './app'
+import { withFastPath } from './fastPath'
 
 // The station lookup builds its reply from kept pieces and one packed query; here it is checked
 // against the plain way (every row read, sorted by great-circle distance, each record stringified
@@ -116,4 +123,57 @@ describe('the station lookup', () => {
     expect(a.status).toBe(0)
     expect(a).toEqual(b)
   })
+})
+
+describe('faults armed on the station lookup', () => {
+  const at = { oid: 'mA==', latitude: LAT, longitude: LON, search: '' }
+  const answer = async (res: Response) => [res.status, res.headers.get('content-type'), await res.text()]
+
+  // [kind, the body sent]: the quick road finds the fault only after reading the body, and must
+  // still answer exactly as the full road does (which answers before looking at the body)
+  const faults: [string, string][] = [
+    ['http500', JSON.stringify(at)],
+    ['http404', JSON.stringify(at)],
+    ['http503', JSON.stringify(at)],
+    ['nonjson', JSON.stringify(at)],
+    ['refuse', JSON.stringify(at)],
+    ['nodata', JSON.stringify(at)],
+    ['http500', '{"oid":'],
+    ['refuse', '[1]'],
+  ]
+  it.each(faults)('answers a %s fault alike on both roads (body %s), then as normal', async (kind, body) => {
+    await sim.sim('fault', { path: '/user/getseller', kind, message: '维护中', count: 2 })
+    const quickAnswer = await answer(await post(body, 'application/json'))
+    const fullAnswer = await answer(await post(new URLSearchParams(at as never).toString(), 'application/x-www-form-urlencoded'))
+    expect(quickAnswer).toEqual(fullAnswer)
+    expect(quickAnswer[2]).not.toBe(expected(LAT, LON, ''))
+    expect(await (await quick(at)).text()).toBe(expected(LAT, LON, ''))
+  })
+
+  it('lets a hanging fault go when the caller gives up, and answers the next call', async () => {
+    await sim.sim('fault', { path: '/user/getseller', kind: 'hang' })
+    await expect(fetch(sandbox.url + 'user/getseller', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(at), signal: AbortSignal.timeout(300) })).rejects.toThrow()
+    expect(await (await quick(at)).text()).toBe(expected(LAT, LON, ''))
+  })
+})
+
+it('a fault taken by another process after this one saw it: the full road still gets the body', async () => {
+  const sb = sharedState(openDb(dir), { payKey: 'k' })
+  const app = buildApp(sb, { controls: false, corsOrigins: [], closing: new Promise(() => undefined) })
+  // seen armed here, gone by the time the full road takes it
+  let seen = 0
+  sb.faults.has = () => seen++ === 0
+  const server = createServer(withFastPath(sb, { '/user/getseller': stationRoutes['/user/getseller'] }, { controls: false, corsOrigins: [] }, getRequestListener(app.fetch)))
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  try {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+    const body = JSON.stringify({ oid: 'mA==', latitude: 31.2323, longitude: 121.4751, search: '' })
+    const res = await fetch(base + 'user/getseller', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    const text = await res.text()
+    expect(seen).toBe(1)
+    expect(JSON.parse(text)).toEqual(JSON.parse(expected(31.2323, 121.4751, '').replaceAll(sandbox.url, base)))
+  } finally {
+    server.close()
+    sb.db.close()
+  }
 })

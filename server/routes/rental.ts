@@ -645,6 +645,12 @@ export function cancelPayscore(sb: SandboxState, orderNo: string) {
 
 const lastSettled = new WeakMap<SandboxState, { at: number; offset: number }>()
 
+/** Whether settleDue would look now, the clock's offset being `offset` (settleDue itself reads it). */
+export function settleWanted(sb: SandboxState, offset: number): boolean {
+  const last = lastSettled.get(sb)
+  return !last || offset !== last.offset || Date.now() - last.at >= 200
+}
+
 /**
  * Ends what the clock has ended: cable orders past their end time, stale shopping holds.
  * Calls look a few times a second at most (an order ends at its own end time whenever it is
@@ -653,8 +659,7 @@ const lastSettled = new WeakMap<SandboxState, { at: number; offset: number }>()
 export function settleDue(sb: SandboxState, force = false): number {
   const wall = Date.now()
   const offset = sb.clock.offset()
-  const last = lastSettled.get(sb)
-  if (!force && last && offset === last.offset && wall - last.at < 200) return 0
+  if (!force && !settleWanted(sb, offset)) return 0
   lastSettled.set(sb, { at: wall, offset })
   const now = sb.clock.now()
   const dueSql = "SELECT * FROM orders WHERE phase = 'running' AND planned_end IS NOT NULL AND planned_end <= ?"

@@ -46,8 +46,12 @@ const SEARCH_STOCK_SQL = NEAR_STOCK_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.
 interface KeptStation {
   latitude: number
   longitude: number
-  /** By base address (the picture address carries it): the text before the stock, and after the surplus. */
-  texts: Map<string, [string, string]>
+  /**
+   * By base address (the picture address carries it): the record's UTF-8 text before the
+   * stock, and after the surplus. Kept as bytes: the reply is put together as bytes, never as
+   * one long string that would be copied flat and encoded again on every call.
+   */
+  texts: Map<string, [Buffer, Buffer]>
 }
 
 function keptStation(sb: SandboxState, id: number): KeptStation {
@@ -61,35 +65,64 @@ function keptStation(sb: SandboxState, id: number): KeptStation {
   return k
 }
 
-function stationText(sb: SandboxState, k: KeptStation, base: string, id: number): [string, string] {
+function stationText(sb: SandboxState, k: KeptStation, base: string, id: number): [Buffer, Buffer] {
   let p = k.texts.get(base)
   if (!p) {
     const s = sb.db.prepare('SELECT id, name, addr, latitude, longitude, picture, shopstart, shopend, phone FROM stations WHERE id = ?').get(id) as StationRow
     const head = JSON.stringify({ id: s.id, name: s.name, addr: s.addr, latitude: s.latitude, longitude: s.longitude, picture: s.picture ? base + s.picture : '' })
     const tail = JSON.stringify({ shopstart: s.shopstart, shopend: s.shopend, phone: s.phone })
-    p = [head.slice(0, -1) + ',"stock_info":{"stock":', '},' + tail.slice(1)]
+    p = [Buffer.from(head.slice(0, -1) + ',"stock_info":{"stock":'), Buffer.from('},' + tail.slice(1))]
     k.texts.set(base, p)
   }
   return p
 }
 
+const REPLY_HEAD = Buffer.from('{"status":1,"message":"ok","data":[')
+const REPLY_TAIL = Buffer.from(']}')
+const SURPLUS = Buffer.from(',"surplus":')
+const COMMA = 44
+
+// Scratch space for one lookup at a time (a call runs to its end before the next begins).
+let ids = new Float64Array(256)
+let dist = new Float64Array(256)
+/** Where each hit's stock and surplus digits start and end in the packed text. */
+let cuts = new Int32Array(4 * 256)
+
 /**
- * The stations nearest to a point (within a box), nearest first (the nearer id first between
- * equals), at most 50: their ids and the JSON text of their records with the stock of now.
+ * The reply of the stations nearest to a point (within a box), nearest first (the smaller id
+ * first between equals), at most 50, with the stock as it is now: the JSON envelope's bytes.
  */
-export function nearStations(sb: SandboxState, lat: number, lon: number, search: string, base: string): { ids: number[]; json: string } {
+export function nearStationsReply(sb: SandboxState, lat: number, lon: number, search: string, base: string): Buffer {
   const box = search ? SEARCH_BOX : NEAR_BOX
   const st = sb.db.prepare(search ? SEARCH_STOCK_SQL : NEAR_STOCK_SQL).pluck()
   const found = (search ? st.get(lat - box, lat + box, lon - box, lon + box, likePattern(search), likePattern(search)) : st.get(lat - box, lat + box, lon - box, lon + box)) as string | null
-  if (!found) return { ids: [], json: '[]' }
-  const cells = found.split(',')
-  const n = cells.length / 3
-  const ids = new Array<number>(n)
+  if (!found) return Buffer.concat([REPLY_HEAD, REPLY_TAIL])
+  // digits, signs and commas only: one byte a character
+  const packed = Buffer.from(found, 'latin1')
+  let commas = 0
+  for (let c = 0; c < packed.length; c++) if (packed[c] === COMMA) commas++
+  const n = (commas + 1) / 3
+  if (ids.length < n) {
+    ids = new Float64Array(2 * n)
+    dist = new Float64Array(2 * n)
+    cuts = new Int32Array(8 * n)
+  }
   const kept = new Array<KeptStation>(n)
-  const dist = new Float64Array(n)
   const order = new Array<number>(n)
+  let at = 0
   for (let i = 0; i < n; i++) {
-    const id = Number(cells[3 * i])
+    // the id is a rowid: a whole number
+    const negative = packed[at] === 45
+    if (negative) at++
+    let id = 0
+    while (packed[at] !== COMMA) id = id * 10 + packed[at++] - 48
+    if (negative) id = -id
+    for (let c = 0; c < 2; c++) {
+      cuts[4 * i + 2 * c] = ++at
+      while (at < packed.length && packed[at] !== COMMA) at++
+      cuts[4 * i + 2 * c + 1] = at
+    }
+    at++
     const k = keptStation(sb, id)
     ids[i] = id
     kept[i] = k
@@ -98,15 +131,26 @@ export function nearStations(sb: SandboxState, lat: number, lon: number, search:
   }
   order.sort((a, b) => dist[a] - dist[b] || ids[a] - ids[b])
   const m = Math.min(n, MAX_STATIONS)
-  const nearest = new Array<number>(m)
-  let json = '['
+  const texts = new Array<[Buffer, Buffer]>(m)
+  let size = REPLY_HEAD.length + REPLY_TAIL.length + Math.max(0, m - 1)
   for (let j = 0; j < m; j++) {
     const i = order[j]
-    const [head, tail] = stationText(sb, kept[i], base, ids[i])
-    json += (j ? ',' : '') + head + cells[3 * i + 1] + ',"surplus":' + cells[3 * i + 2] + tail
-    nearest[j] = ids[i]
+    const t = (texts[j] = stationText(sb, kept[i], base, ids[i]))
+    size += t[0].length + (cuts[4 * i + 1] - cuts[4 * i]) + SURPLUS.length + (cuts[4 * i + 3] - cuts[4 * i + 2]) + t[1].length
   }
-  return { ids: nearest, json: json + ']' }
+  const out = Buffer.allocUnsafe(size)
+  let o = REPLY_HEAD.copy(out, 0)
+  for (let j = 0; j < m; j++) {
+    const i = order[j]
+    if (j) out[o++] = COMMA
+    o += texts[j][0].copy(out, o)
+    o += packed.copy(out, o, cuts[4 * i], cuts[4 * i + 1])
+    o += SURPLUS.copy(out, o)
+    o += packed.copy(out, o, cuts[4 * i + 2], cuts[4 * i + 3])
+    o += texts[j][1].copy(out, o)
+  }
+  REPLY_TAIL.copy(out, o)
+  return out
 }
 
 const getseller: Handler = (ctx) => {
@@ -121,8 +165,7 @@ const getseller: Handler = (ctx) => {
     ctx.sandbox.stationCache = undefined
     ctx.sandbox.stationCacheWorld = world
   }
-  const { json } = nearStations(ctx.sandbox, lat, lon, search, ctx.base)
-  return { status: 1, message: 'ok', [RAW_JSON]: `{"status":1,"message":"ok","data":${json}}` }
+  return { status: 1, message: 'ok', [RAW_JSON]: nearStationsReply(ctx.sandbox, lat, lon, search, ctx.base) }
 }
 
 const getSellerAd: Handler = (ctx) => {
