@@ -122,6 +122,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   return {
     url,
     accept: opts.handed ? (socket) => {
+      // as the HTTP server sets on the connections it accepts itself
+      socket.setNoDelay(true)
       server.emit('connection', socket)
       // accepted paused, so that nothing was read before this process took it
       socket.resume()

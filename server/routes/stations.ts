@@ -12,11 +12,13 @@ interface StationRow {
   shopstart: number; shopend: number; phone: string; stock: number; surplus: number
 }
 
-function distance(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const r = Math.PI / 180
-  const dLat = (aLat - bLat) * r
-  const dLon = (aLon - bLon) * r
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * r) * Math.cos(bLat * r) * Math.sin(dLon / 2) ** 2
+const RADIANS = Math.PI / 180
+
+/** Great-circle metres between two points, given the cosines of their latitudes too. */
+function distance(aLat: number, aLon: number, aCos: number, bLat: number, bLon: number, bCos: number): number {
+  const dLat = (aLat - bLat) * RADIANS
+  const dLon = (aLon - bLon) * RADIANS
+  const h = Math.sin(dLat / 2) ** 2 + aCos * bCos * Math.sin(dLon / 2) ** 2
   return 2 * 6378137 * Math.asin(Math.sqrt(h))
 }
 
@@ -46,6 +48,7 @@ const SEARCH_STOCK_SQL = NEAR_STOCK_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.
 interface KeptStation {
   latitude: number
   longitude: number
+  cosLatitude: number
   /**
    * By base address (the picture address carries it): the record's UTF-8 text before the
    * stock, and after the surplus. Kept as bytes: the reply is put together as bytes, never as
@@ -59,7 +62,7 @@ function keptStation(sb: SandboxState, id: number): KeptStation {
   let k = sb.stationCache.get(id) as KeptStation | undefined
   if (!k) {
     const s = sb.db.prepare('SELECT latitude, longitude FROM stations WHERE id = ?').get(id) as StationRow
-    k = { latitude: s.latitude, longitude: s.longitude, texts: new Map() }
+    k = { latitude: s.latitude, longitude: s.longitude, cosLatitude: Math.cos(s.latitude * RADIANS), texts: new Map() }
     sb.stationCache.set(id, k)
   }
   return k
@@ -109,6 +112,7 @@ export function nearStationsReply(sb: SandboxState, lat: number, lon: number, se
   }
   const kept = new Array<KeptStation>(n)
   const order = new Array<number>(n)
+  const cosLat = Math.cos(lat * RADIANS)
   let at = 0
   for (let i = 0; i < n; i++) {
     // the id is a rowid: a whole number
@@ -126,7 +130,7 @@ export function nearStationsReply(sb: SandboxState, lat: number, lon: number, se
     const k = keptStation(sb, id)
     ids[i] = id
     kept[i] = k
-    dist[i] = distance(lat, lon, k.latitude, k.longitude)
+    dist[i] = distance(lat, lon, cosLat, k.latitude, k.longitude, k.cosLatitude)
     order[i] = i
   }
   order.sort((a, b) => dist[a] - dist[b] || ids[a] - ids[b])
@@ -138,18 +142,23 @@ export function nearStationsReply(sb: SandboxState, lat: number, lon: number, se
     const t = (texts[j] = stationText(sb, kept[i], base, ids[i]))
     size += t[0].length + (cuts[4 * i + 1] - cuts[4 * i]) + SURPLUS.length + (cuts[4 * i + 3] - cuts[4 * i + 2]) + t[1].length
   }
+  // a few digits at a time are copied by hand: a call into Buffer's copy costs more
   const out = Buffer.allocUnsafe(size)
-  let o = REPLY_HEAD.copy(out, 0)
+  out.set(REPLY_HEAD, 0)
+  let o = REPLY_HEAD.length
   for (let j = 0; j < m; j++) {
     const i = order[j]
     if (j) out[o++] = COMMA
-    o += texts[j][0].copy(out, o)
-    o += packed.copy(out, o, cuts[4 * i], cuts[4 * i + 1])
-    o += SURPLUS.copy(out, o)
-    o += packed.copy(out, o, cuts[4 * i + 2], cuts[4 * i + 3])
-    o += texts[j][1].copy(out, o)
+    const [head, tail] = texts[j]
+    out.set(head, o)
+    o += head.length
+    for (let c = cuts[4 * i], end = cuts[4 * i + 1]; c < end; c++) out[o++] = packed[c]
+    for (let c = 0; c < SURPLUS.length; c++) out[o++] = SURPLUS[c]
+    for (let c = cuts[4 * i + 2], end = cuts[4 * i + 3]; c < end; c++) out[o++] = packed[c]
+    out.set(tail, o)
+    o += tail.length
   }
-  REPLY_TAIL.copy(out, o)
+  out.set(REPLY_TAIL, o)
   return out
 }
 
