@@ -11,6 +11,7 @@ import { uploadRoutes } from './routes/uploads'
 import { pageRoutes } from './routes/pages'
 import { simRoutes } from './sim'
 import { checkoutRoutes } from './routes/checkout'
+import type { DB } from './db'
 
 export const JSON_LIMIT = 64 * 1024
 export const UPLOAD_LIMIT = 2 * 1024 * 1024 + 64 * 1024
@@ -66,12 +67,29 @@ export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phon
  */
 export async function runHandler(handler: Handler, ctx: CallContext): Promise<Reply> {
   try {
-    const call = ctx.db.transaction(() => callHandler(handler, ctx))
+    const run = transactions(ctx.db)
     // a call that only reads takes no write lock: a snapshot is enough
-    return await (READS_ONLY.has(handler) ? call.deferred() : call())
+    return await (READS_ONLY.has(handler) ? run.deferred : run.immediate)(() => callHandler(handler, ctx))
   } catch (e) {
     return handlerFailed(e)
   }
+}
+
+type Runner = <T>(work: () => T) => T
+const runners = new WeakMap<DB, { deferred: Runner; immediate: Runner }>()
+
+/**
+ * Runs work in a transaction of the database: made once per database, since wrapping a
+ * function as a transaction costs more, call for call, than the BEGIN and COMMIT.
+ */
+export function transactions(db: DB): { deferred: Runner; immediate: Runner } {
+  let r = runners.get(db)
+  if (!r) {
+    const t = db.transaction(<T>(work: () => T): T => work())
+    r = { deferred: t.deferred, immediate: t.immediate }
+    runners.set(db, r)
+  }
+  return r
 }
 
 /** A handler's reply, its refusal as an envelope; other errors are thrown (see runHandler). */

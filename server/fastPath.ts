@@ -1,5 +1,5 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
-import { JSON_LIMIT, callHandler, handlerFailed, makeContext, runHandler } from './app'
+import { JSON_LIMIT, callHandler, handlerFailed, makeContext, runHandler, transactions } from './app'
 import { HTTP_STATUS, RAW_JSON, READS_ONLY, type Handler, type Reply, type SandboxState } from './core'
 import { settleDue, settleWanted } from './routes/rental'
 
@@ -23,6 +23,7 @@ function loopbackOrigin(origin: string): boolean {
  */
 export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opts: FastPathOptions, next: RequestListener): RequestListener {
   const allowed = (origin: string) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin))
+  const snapshot = transactions(sb.db).deferred
   return (req, res) => {
     const handler = req.method === 'POST' ? hot[req.url ?? ''] : undefined
     const origin = req.headers.origin
@@ -38,7 +39,7 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
       next(req, res)
       return
     }
-    answer(sb, handler, opts, req, res, length, origin, next).catch((err) => {
+    answer(sb, snapshot, handler, opts, req, res, length, origin, next).catch((err) => {
       console.error('sandbox: request failed', err)
       if (!res.headersSent) send(res, 500, '{"status":0,"message":"服务繁忙，请稍后重试"}', origin)
     })
@@ -49,7 +50,7 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
 const FAULT_ARMED = Symbol('fault armed')
 const SETTLE_DUE = Symbol('settle due')
 
-function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
+function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -89,7 +90,7 @@ function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: 
       }
       let outcome: Reply | Promise<Reply> | typeof FAULT_ARMED | typeof SETTLE_DUE
       try {
-        outcome = sb.db.transaction(() => {
+        outcome = snapshot(() => {
           if (sb.faults.has(path)) return FAULT_ARMED
           if (!once) return SETTLE_DUE
           // a body the full road would refuse is refused alike; an armed fault comes first there too
@@ -97,7 +98,7 @@ function answer(sb: SandboxState, handler: Handler, opts: FastPathOptions, req: 
           if (bad) return bad
           if (settleWanted(sb, sb.clock.offset())) return SETTLE_DUE
           return callHandler(handler, ctx())
-        }).deferred()
+        })
       } catch (e) {
         return reply(handlerFailed(e))
       }
