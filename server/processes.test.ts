@@ -92,6 +92,26 @@ describe('controls shared by every process', () => {
   })
 })
 
+describe('stations across processes', () => {
+  it('every process answers the stock another process changed, on its very next lookup', async () => {
+    const near = { oid: 'mA==', latitude: 31.2323, longitude: 121.4751, search: '' }
+    const stockOf = (a: Answer) => a.body.data.find((s: { id: number }) => s.id === 1).stock_info
+    // every process has looked these stations up (and kept what it could)
+    const before = await Promise.all(Array.from({ length: 2 * PROCESSES }, () => call('/user/getseller', near)))
+    expect(new Set(before.map((a) => a.process)).size).toBe(PROCESSES)
+    for (const a of before) expect(stockOf(a)).toEqual(stockOf(before[0]))
+    for (const stock of [1, 7]) {
+      const changed = await sim('stock', { code: 'CB1001', stock })
+      const after = await Promise.all(Array.from({ length: 2 * PROCESSES }, () => call('/user/getseller', near)))
+      expect(new Set(after.map((a) => a.process)).size).toBe(PROCESSES)
+      const want = stockOf(await call('/user/getseller', { ...near, search: '人民广场' }))
+      expect(want.stock).toBe(stock)
+      for (const a of after) expect([a.process, stockOf(a)]).toEqual([a.process, want])
+      expect(after.some((a) => a.process !== changed.process)).toBe(true)
+    }
+  })
+})
+
 describe('money across processes', () => {
   it('a cable bought through the hosted checkout: signed by one process, paid on another, unlocked on a third', async () => {
     const token = await login('demo-phone')

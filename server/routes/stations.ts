@@ -36,13 +36,20 @@ export const STATION_NEAR_SQL = `SELECT s.id, s.latitude, s.longitude, s.stock, 
 export const STATION_SEARCH_SQL = STATION_NEAR_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
 
 /**
- * The same lookup as one text of "id,stock,surplus" triples: handing a hundred rows to
- * JavaScript one value at a time costs more than finding them, and positions, names and hours
- * are kept per station anyway (they change only with the world), so only the stock is read.
+ * The same lookup for the ids alone, as one text: handing a hundred rows to JavaScript one value
+ * at a time costs more than finding them, and positions, names and hours are kept per station
+ * (they change only with the world), so the box gives only which stations are in it.
  */
 const BOX_WHERE = 'b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?'
-const NEAR_STOCK_SQL = `SELECT group_concat(s.id || ',' || s.stock || ',' || s.surplus) FROM station_box b JOIN stations s ON s.id = b.id WHERE ${BOX_WHERE}`
-const SEARCH_STOCK_SQL = NEAR_STOCK_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
+// (a station the box names but the stations table lacks is skipped, as the join skips it)
+const NEAR_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b WHERE ${BOX_WHERE}`
+const SEARCH_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b JOIN stations s ON s.id = b.id WHERE ${BOX_WHERE} AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
+const STOCK_SQL = "SELECT group_concat(id || ',' || stock || ',' || surplus) FROM stations WHERE id IN (SELECT value FROM json_each(?))"
+/**
+ * Where the database stands, as this connection sees it: the commits of every other connection
+ * (any process) move data_version, this connection's own writes move total_changes.
+ */
+const VERSION_SQL = "SELECT total_changes() || ',' || (SELECT data_version FROM pragma_data_version)"
 
 /** What is kept of a station for a world: its position and its record's JSON text around the stock. */
 interface KeptStation {
@@ -55,13 +62,17 @@ interface KeptStation {
    * one long string that would be copied flat and encoded again on every call.
    */
   texts: Map<string, [Buffer, Buffer]>
+  /** The stock and surplus as they go between the two (`4,"surplus":8`), read at `stockRead`. */
+  stock?: Buffer
+  stockRead?: string
 }
 
-function keptStation(sb: SandboxState, id: number): KeptStation {
+function keptStation(sb: SandboxState, id: number): KeptStation | undefined {
   sb.stationCache ??= new Map()
   let k = sb.stationCache.get(id) as KeptStation | undefined
   if (!k) {
-    const s = sb.db.prepare('SELECT latitude, longitude FROM stations WHERE id = ?').get(id) as StationRow
+    const s = sb.db.prepare('SELECT latitude, longitude FROM stations WHERE id = ?').get(id) as StationRow | undefined
+    if (!s) return undefined
     k = { latitude: s.latitude, longitude: s.longitude, cosLatitude: Math.cos(s.latitude * RADIANS), texts: new Map() }
     sb.stationCache.set(id, k)
   }
@@ -80,16 +91,31 @@ function stationText(sb: SandboxState, k: KeptStation, base: string, id: number)
   return p
 }
 
+/**
+ * Gives each of these stations its stock as it stands in this snapshot. What was read in a
+ * snapshot of the same database state is still true; the others are read again, together.
+ */
+function readStock(sb: SandboxState, stations: KeptStation[], ids: number[]): void {
+  const now = sb.db.prepare(VERSION_SQL).pluck().get() as string
+  const stale: number[] = []
+  for (let j = 0; j < stations.length; j++) if (stations[j].stockRead !== now) stale.push(ids[j])
+  if (!stale.length) return
+  const rows = (sb.db.prepare(STOCK_SQL).pluck().get(JSON.stringify(stale)) as string | null)?.split(',') ?? []
+  for (let r = 0; r + 2 < rows.length; r += 3) {
+    const k = sb.stationCache!.get(Number(rows[r])) as KeptStation
+    k.stock = Buffer.from(rows[r + 1] + ',"surplus":' + rows[r + 2])
+    k.stockRead = now
+  }
+  for (const k of stations) if (k.stockRead !== now) throw new Error('a station went missing within its world')
+}
+
 const REPLY_HEAD = Buffer.from('{"status":1,"message":"ok","data":[')
 const REPLY_TAIL = Buffer.from(']}')
-const SURPLUS = Buffer.from(',"surplus":')
 const COMMA = 44
 
 // Scratch space for one lookup at a time (a call runs to its end before the next begins).
 let ids = new Float64Array(256)
 let dist = new Float64Array(256)
-/** Where each hit's stock and surplus digits start and end in the packed text. */
-let cuts = new Int32Array(4 * 256)
 
 /**
  * The reply of the stations nearest to a point (within a box), nearest first (the smaller id
@@ -97,64 +123,60 @@ let cuts = new Int32Array(4 * 256)
  */
 export function nearStationsReply(sb: SandboxState, lat: number, lon: number, search: string, base: string): Buffer {
   const box = search ? SEARCH_BOX : NEAR_BOX
-  const st = sb.db.prepare(search ? SEARCH_STOCK_SQL : NEAR_STOCK_SQL).pluck()
+  const st = sb.db.prepare(search ? SEARCH_IDS_SQL : NEAR_IDS_SQL).pluck()
   const found = (search ? st.get(lat - box, lat + box, lon - box, lon + box, likePattern(search), likePattern(search)) : st.get(lat - box, lat + box, lon - box, lon + box)) as string | null
   if (!found) return Buffer.concat([REPLY_HEAD, REPLY_TAIL])
-  // digits, signs and commas only: one byte a character
-  const packed = Buffer.from(found, 'latin1')
-  let commas = 0
-  for (let c = 0; c < packed.length; c++) if (packed[c] === COMMA) commas++
-  const n = (commas + 1) / 3
+  let n = 1
+  for (let c = 0; c < found.length; c++) if (found.charCodeAt(c) === COMMA) n++
   if (ids.length < n) {
     ids = new Float64Array(2 * n)
     dist = new Float64Array(2 * n)
-    cuts = new Int32Array(8 * n)
   }
   const kept = new Array<KeptStation>(n)
-  const order = new Array<number>(n)
+  const order: number[] = []
   const cosLat = Math.cos(lat * RADIANS)
   let at = 0
   for (let i = 0; i < n; i++) {
-    // the id is a rowid: a whole number
-    const negative = packed[at] === 45
+    // ids are rowids: whole numbers
+    const negative = found.charCodeAt(at) === 45
     if (negative) at++
     let id = 0
-    while (packed[at] !== COMMA) id = id * 10 + packed[at++] - 48
-    if (negative) id = -id
-    for (let c = 0; c < 2; c++) {
-      cuts[4 * i + 2 * c] = ++at
-      while (at < packed.length && packed[at] !== COMMA) at++
-      cuts[4 * i + 2 * c + 1] = at
-    }
+    for (let c = found.charCodeAt(at); at < found.length && c !== COMMA; c = found.charCodeAt(++at)) id = id * 10 + c - 48
     at++
+    if (negative) id = -id
     const k = keptStation(sb, id)
+    if (!k) continue
     ids[i] = id
     kept[i] = k
     dist[i] = distance(lat, lon, cosLat, k.latitude, k.longitude, k.cosLatitude)
-    order[i] = i
+    order.push(i)
   }
   order.sort((a, b) => dist[a] - dist[b] || ids[a] - ids[b])
-  const m = Math.min(n, MAX_STATIONS)
+  const m = Math.min(order.length, MAX_STATIONS)
+  const nearest = new Array<KeptStation>(m)
+  const nearestIds = new Array<number>(m)
+  for (let j = 0; j < m; j++) {
+    nearest[j] = kept[order[j]]
+    nearestIds[j] = ids[order[j]]
+  }
+  readStock(sb, nearest, nearestIds)
   const texts = new Array<[Buffer, Buffer]>(m)
   let size = REPLY_HEAD.length + REPLY_TAIL.length + Math.max(0, m - 1)
   for (let j = 0; j < m; j++) {
-    const i = order[j]
-    const t = (texts[j] = stationText(sb, kept[i], base, ids[i]))
-    size += t[0].length + (cuts[4 * i + 1] - cuts[4 * i]) + SURPLUS.length + (cuts[4 * i + 3] - cuts[4 * i + 2]) + t[1].length
+    const t = (texts[j] = stationText(sb, nearest[j], base, nearestIds[j]))
+    size += t[0].length + nearest[j].stock!.length + t[1].length
   }
-  // a few digits at a time are copied by hand: a call into Buffer's copy costs more
   const out = Buffer.allocUnsafe(size)
   out.set(REPLY_HEAD, 0)
   let o = REPLY_HEAD.length
   for (let j = 0; j < m; j++) {
-    const i = order[j]
     if (j) out[o++] = COMMA
     const [head, tail] = texts[j]
+    const stock = nearest[j].stock!
     out.set(head, o)
     o += head.length
-    for (let c = cuts[4 * i], end = cuts[4 * i + 1]; c < end; c++) out[o++] = packed[c]
-    for (let c = 0; c < SURPLUS.length; c++) out[o++] = SURPLUS[c]
-    for (let c = cuts[4 * i + 2], end = cuts[4 * i + 3]; c < end; c++) out[o++] = packed[c]
+    // a few digits: copied by hand, as a call into Buffer's copy costs more
+    for (let c = 0; c < stock.length; c++) out[o++] = stock[c]
     out.set(tail, o)
     o += tail.length
   }
