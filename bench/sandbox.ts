@@ -6,14 +6,17 @@
 //  4. the floor: the same query and reply JSON built in-process on better-sqlite3, no HTTP at all.
 // Goals: requests/s at 50 clients ≥ 0.5 × the floor; p99 at 50 clients ≤ 5 × p99 at 1.
 // The 50 clients are spread over a few load processes (10 each), as 50 phones are: one Node
-// process driving all 50 is itself the queue at these rates (its own line is printed too).
+// process driving all 50 is itself the queue at these rates (its own line is printed too). Each
+// client is one keep-alive connection that sends a real HTTP/1.1 POST with a JSON body and reads
+// the reply by its length; every reply's status line and start are checked. The lines of several
+// server processes end with how many of the 50 connections each process held.
 // Knobs: BENCH_CLIENTS_PER_LOAD (10), BENCH_ONLY_MULTI=1 (skip the one-process server).
 import { fork, spawn } from 'node:child_process'
 import net from 'node:net'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { openDb, seedWorld } from '../server/db'
-import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from '../server/routes/stations'
+import { NEAR_IDS_SQL, SEARCH_IDS_SQL, stationRoutes } from '../server/routes/stations'
 import { makeContext } from '../server/app'
 import { RAW_JSON, sharedState } from '../server/core'
 import { DEFAULT_CENTRE } from '../server/world'
@@ -262,7 +265,7 @@ function queryPlan() {
   const db = openDb()
   seedWorld(db, { now: Math.floor(Date.now() / 1000), dense: true })
   const box = [DEFAULT_CENTRE.latitude - 0.05, DEFAULT_CENTRE.latitude + 0.05, DEFAULT_CENTRE.longitude - 0.05, DEFAULT_CENTRE.longitude + 0.05]
-  for (const [name, sql, args] of [['near', STATION_NEAR_SQL, box], ['search', STATION_SEARCH_SQL, [...box, '%店%', '%店%']]] as const) {
+  for (const [name, sql, args] of [['near', NEAR_IDS_SQL, box], ['search', SEARCH_IDS_SQL, [...box, '%店%', '%店%']]] as const) {
     const plan = db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]
     console.log(`query plan (${name}): ${plan.map((p) => p.detail).join(' | ')}`)
   }

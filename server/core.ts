@@ -173,6 +173,8 @@ export interface SandboxState {
   stationCache?: Map<number, unknown>
   /** The world (counted up by every reset, in the database) the station cache was filled from. */
   stationCacheWorld?: string
+  /** The database state (see the station lookup) in which that world was last checked. */
+  stationCacheRead?: string
   /** The dev-only controls are on: text messages go to the outbox; otherwise to the log. */
   controls?: boolean
 }

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
 import { startSandbox, type Sandbox } from './index'
 import { Client } from './testkit'
-import { STATION_NEAR_SQL, STATION_SEARCH_SQL, stationRoutes } from './routes/stations'
+import { stationRoutes } from './routes/stations'
 import { DEFAULT_CENTRE } from './world'
 import { openDb } from './db'
 import { sharedState } from './core'
@@ -36,6 +36,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+const NEAR_SQL = `SELECT s.id, s.latitude, s.longitude FROM station_box b JOIN stations s ON s.id = b.id
+  WHERE b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?`
+const SEARCH_SQL = NEAR_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
+
 function metres(aLat: number, aLon: number, bLat: number, bLon: number): number {
   const r = Math.PI / 180
   const h = Math.sin(((aLat - bLat) * r) / 2) ** 2 + Math.cos(aLat * r) * Math.cos(bLat * r) * Math.sin(((aLon - bLon) * r) / 2) ** 2
@@ -48,7 +52,7 @@ function expected(lat: number, lon: number, search: string): string {
   const box = text ? 0.5 : 0.05
   const like = '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%'
   const args = [lat - box, lat + box, lon - box, lon + box, ...(text ? [like, like] : [])]
-  const hits = db.prepare(text ? STATION_SEARCH_SQL : STATION_NEAR_SQL).all(...args) as { id: number; latitude: number; longitude: number }[]
+  const hits = db.prepare(text ? SEARCH_SQL : NEAR_SQL).all(...args) as { id: number; latitude: number; longitude: number }[]
   const nearest = hits
     .map((h) => ({ id: h.id, d: metres(lat, lon, h.latitude, h.longitude) }))
     .sort((a, b) => a.d - b.d || a.id - b.id)

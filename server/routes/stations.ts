@@ -28,22 +28,15 @@ function likePattern(text: string): string {
 }
 
 /**
- * The box lookup goes through the R*Tree of station positions, joined to the stations for
- * their stock as it stands now.
- */
-export const STATION_NEAR_SQL = `SELECT s.id, s.latitude, s.longitude, s.stock, s.surplus FROM station_box b JOIN stations s ON s.id = b.id
-  WHERE b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?`
-export const STATION_SEARCH_SQL = STATION_NEAR_SQL + ` AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
-
-/**
- * The same lookup for the ids alone, as one text: handing a hundred rows to JavaScript one value
- * at a time costs more than finding them, and positions, names and hours are kept per station
- * (they change only with the world), so the box gives only which stations are in it.
+ * The box lookup goes through the R*Tree of station positions and gives the ids alone, as one
+ * text: handing a hundred rows to JavaScript one value at a time costs more than finding them,
+ * and positions, names and hours are kept per station (they change only with the world). A
+ * search joins the stations for their names and addresses.
  */
 const BOX_WHERE = 'b.min_lat >= ? AND b.max_lat <= ? AND b.min_lon >= ? AND b.max_lon <= ?'
 // (a station the box names but the stations table lacks is skipped, as the join skips it)
-const NEAR_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b WHERE ${BOX_WHERE}`
-const SEARCH_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b JOIN stations s ON s.id = b.id WHERE ${BOX_WHERE} AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
+export const NEAR_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b WHERE ${BOX_WHERE}`
+export const SEARCH_IDS_SQL = `SELECT group_concat(b.id) FROM station_box b JOIN stations s ON s.id = b.id WHERE ${BOX_WHERE} AND (s.name LIKE ? ESCAPE '\\' OR s.addr LIKE ? ESCAPE '\\')`
 const STOCK_SQL = "SELECT group_concat(id || ',' || stock || ',' || surplus) FROM stations WHERE id IN (SELECT value FROM json_each(?))"
 /**
  * Where the database stands, as this connection sees it: the commits of every other connection
@@ -95,8 +88,7 @@ function stationText(sb: SandboxState, k: KeptStation, base: string, id: number)
  * Gives each of these stations its stock as it stands in this snapshot. What was read in a
  * snapshot of the same database state is still true; the others are read again, together.
  */
-function readStock(sb: SandboxState, stations: KeptStation[], ids: number[]): void {
-  const now = sb.db.prepare(VERSION_SQL).pluck().get() as string
+function readStock(sb: SandboxState, stations: KeptStation[], ids: number[], now: string): void {
   const stale: number[] = []
   for (let j = 0; j < stations.length; j++) if (stations[j].stockRead !== now) stale.push(ids[j])
   if (!stale.length) return
@@ -122,6 +114,17 @@ let dist = new Float64Array(256)
  * first between equals), at most 50, with the stock as it is now: the JSON envelope's bytes.
  */
 export function nearStationsReply(sb: SandboxState, lat: number, lon: number, search: string, base: string): Buffer {
+  const now = sb.db.prepare(VERSION_SQL).pluck().get() as string
+  // another server process may have reset the world since this one filled its cache (and if
+  // nothing at all was written since the last lookup, nothing was reset either)
+  if (sb.stationCacheRead !== now) {
+    const world = getMeta(sb.db, 'world') ?? ''
+    if (sb.stationCacheWorld !== world) {
+      sb.stationCache = undefined
+      sb.stationCacheWorld = world
+    }
+    sb.stationCacheRead = now
+  }
   const box = search ? SEARCH_BOX : NEAR_BOX
   const st = sb.db.prepare(search ? SEARCH_IDS_SQL : NEAR_IDS_SQL).pluck()
   const found = (search ? st.get(lat - box, lat + box, lon - box, lon + box, likePattern(search), likePattern(search)) : st.get(lat - box, lat + box, lon - box, lon + box)) as string | null
@@ -159,7 +162,7 @@ export function nearStationsReply(sb: SandboxState, lat: number, lon: number, se
     nearest[j] = kept[order[j]]
     nearestIds[j] = ids[order[j]]
   }
-  readStock(sb, nearest, nearestIds)
+  readStock(sb, nearest, nearestIds, now)
   const texts = new Array<[Buffer, Buffer]>(m)
   let size = REPLY_HEAD.length + REPLY_TAIL.length + Math.max(0, m - 1)
   for (let j = 0; j < m; j++) {
@@ -190,12 +193,6 @@ const getseller: Handler = (ctx) => {
   const lat = f.num('latitude', -90, 90)
   const lon = f.num('longitude', -180, 180)
   const search = f.text('search', { max: 50, optional: true }).trim()
-  // another server process may have reset the world since this one filled its cache
-  const world = getMeta(ctx.db, 'world') ?? ''
-  if (ctx.sandbox.stationCacheWorld !== world) {
-    ctx.sandbox.stationCache = undefined
-    ctx.sandbox.stationCacheWorld = world
-  }
   return { status: 1, message: 'ok', [RAW_JSON]: nearStationsReply(ctx.sandbox, lat, lon, search, ctx.base) }
 }
 
