@@ -87,13 +87,8 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
       if (err) socket.destroy()
     })
   })
-  await new Promise<void>((resolve, reject) => {
-    listener.once('error', reject)
-    listener.listen(opts.port ?? 0, host, () => resolve())
-  })
-  const addr = listener.address() as net.AddressInfo
-  const url = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}/`
-  const workerOpts: WorkerOptions = { ...rest, port: addr.port, dataDir }
+  // (the workers serve what they are handed: the port is only named to them)
+  const workerOpts: WorkerOptions = { ...rest, port: opts.port ?? 0, dataDir }
   const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
 
   const workers = new Set<Worker>()
@@ -123,7 +118,7 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
 
   const stop = async () => {
     closing = true
-    listener.close()
+    if (listener.listening) listener.close()
     await Promise.all([...workers].map((w) => new Promise<void>((resolve) => {
       if (w.isDead()) return resolve()
       const kill = setTimeout(() => w.kill('SIGKILL'), 5000)
@@ -136,8 +131,16 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   }
 
+  // listening only once every worker is ready, so that no early connection finds none to take it
+  let url: string
   try {
     await Promise.all(Array.from({ length: opts.processes }, (_, i) => fork(i + 1)))
+    await new Promise<void>((resolve, reject) => {
+      listener.once('error', reject)
+      listener.listen(opts.port ?? 0, host, () => resolve())
+    })
+    const addr = listener.address() as net.AddressInfo
+    url = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}/`
   } catch (e) {
     await stop()
     throw e

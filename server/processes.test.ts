@@ -92,6 +92,31 @@ describe('controls shared by every process', () => {
   })
 })
 
+describe('connections', () => {
+  it('a burst of keep-alive connections is spread evenly over the processes', async () => {
+    // the connections of earlier calls have closed, and the primary has heard so
+    await new Promise((r) => setTimeout(r, 200))
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 3 * PROCESSES })
+    try {
+      const once = () => new Promise<string>((resolve, reject) => {
+        const body = JSON.stringify({ oid: 'mA==', latitude: 31.2304, longitude: 121.4737, search: '' })
+        const req = http.request(new URL('user/getseller', sandbox.url), { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(String(res.headers['x-sandbox-process'])))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+      const seen = await Promise.all(Array.from({ length: 3 * PROCESSES }, once))
+      const perProcess = new Map<string, number>()
+      for (const p of seen) perProcess.set(p, (perProcess.get(p) ?? 0) + 1)
+      expect([...perProcess.values()]).toEqual(Array(PROCESSES).fill(3))
+    } finally {
+      agent.destroy()
+    }
+  })
+})
+
 describe('stations across processes', () => {
   it('every process answers the stock another process changed, on its very next lookup', async () => {
     const near = { oid: 'mA==', latitude: 31.2323, longitude: 121.4751, search: '' }
