@@ -223,6 +223,9 @@ async function benchGetseller(base: string, floor: number, processes: number) {
   console.log(`getseller, ${REQUESTS} requests a round, 10 000+ stations, ${processes} server process${processes > 1 ? 'es' : ''}:`)
   // The machine is shared: the pair (50 at once, then one at a time) is measured in a few rounds
   // and the median round's ratio is the result; every round is printed.
+  // A first pass at 50 is not counted: each server process fills its station cache and its heap
+  // settles (the old generation grows, with a few full collections on the way) before the rounds.
+  show(`warm-up, ${CONCURRENCY} concurrent (not counted)`, await spreadLoad(base, CONCURRENCY, REQUESTS))
   const rounds: { heavy: Awaited<ReturnType<typeof spreadLoad>>; solo: Awaited<ReturnType<typeof spreadLoad>> }[] = []
   for (let r = 1; r <= ROUNDS; r++) {
     const heavy = await spreadLoad(base, CONCURRENCY, REQUESTS)
