@@ -27,13 +27,16 @@ test.beforeEach(({ page }) => void trackRequests(page))
 async function settled(page: Page): Promise<void> {
   const pending = trackRequests(page)
   const twoFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
-  await page.waitForFunction(() =>
+  const still = () => page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
+  await still()
   // a screen's first requests have gone out by now; then what their replies brought is painted
   await twoFrames()
   await expect.poll(() => pending.size, { message: 'requests still on their way' }).toBe(0)
   await twoFrames()
+  // a reply may close a loading toast: its fading out is not what the user reads
+  await still()
 }
 
 const found: Record<string, AxeFinding[]> = {}
