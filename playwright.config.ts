@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium, WHAT_TO_DO } from './scripts/chromium.mjs'
 // @ts-expect-error plain ES module shared with the test script
-import { E2E_APP_PORT, E2E_BROWSER_APP_PORT, E2E_BROWSER_DIST, E2E_DIST, E2E_SANDBOX_PORT } from './scripts/ports.mjs'
+import { E2E_APP_PORT, E2E_BROWSER_APP_PORT, E2E_BROWSER_DIST, E2E_DIST, E2E_WORKERS, workerSandboxPort } from './scripts/ports.mjs'
 
 /** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own, nor takes one silently. */
 const chromium: string | undefined = findChromium()
@@ -23,20 +23,23 @@ const servers = [
     timeout: 60_000,
   },
 ]
+// a sandbox for every worker, so journeys side by side never see each other's orders or resets
 if (existsSync('server/cli.ts')) {
-  servers.unshift({
-    command: `node_modules/.bin/tsx server/cli.ts --port ${E2E_SANDBOX_PORT} --controls`,
-    url: `http://127.0.0.1:${E2E_SANDBOX_PORT}/__sim/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  })
+  for (let k = E2E_WORKERS - 1; k >= 0; k--) {
+    servers.unshift({
+      command: `node_modules/.bin/tsx server/cli.ts --port ${workerSandboxPort(k)} --controls`,
+      url: `http://127.0.0.1:${workerSandboxPort(k)}/__sim/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    })
+  }
 }
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: E2E_WORKERS,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

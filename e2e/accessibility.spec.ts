@@ -27,13 +27,22 @@ test.beforeEach(({ page }) => void trackRequests(page))
 async function settled(page: Page): Promise<void> {
   const pending = trackRequests(page)
   const twoFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
+  const still = (within?: string) => page.waitForFunction((within) =>
+    document.getAnimations().every((a) => {
+      if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true
+      const target = (a.effect as KeyframeEffect | null)?.target
+      // the home map's pin bobs, one short transition after another, for as long as the map shows
+      if (target?.matches('.pin')) return true
+      return within !== undefined && !target?.closest(within)
+    }),
+  within)
+  await still()
   // a screen's first requests have gone out by now; then what their replies brought is painted
   await twoFrames()
   await expect.poll(() => pending.size, { message: 'requests still on their way' }).toBe(0)
   await twoFrames()
+  // a reply may close a loading toast: its fading out is not what the user reads
+  await still('.van-toast, .van-overlay, .van-popup')
 }
 
 const found: Record<string, AxeFinding[]> = {}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SANDBOX, test, expect, skipFirstStart } from './fixtures'
+import { APP_SERVER, test, expect, skipFirstStart } from './fixtures'
 
 // The home map, the search and the station page, on the simulated phone standing at the
 // centre of the sandbox's demo world.
@@ -92,7 +92,7 @@ test('location refused and tiles unreachable: the map still shows its stations o
 
 test('sandbox down: the home map, the scan button and the search still work, with "暂无数据"', async ({ page }) => {
   await openHome(page)
-  await page.route(SANDBOX + '**', (route) => route.abort())
+  await page.route(APP_SERVER + '**', (route) => route.abort())
   await relaunchHome(page)
   await expect(home(page).locator('.plain-tile').first()).toBeVisible()
   await expect(home(page).locator('img.station-marker')).toHaveCount(0)

@@ -1,9 +1,40 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 // @ts-expect-error plain ES module shared with the test script
-import { E2E_SANDBOX_PORT } from '../scripts/ports.mjs'
+import { E2E_SANDBOX_PORT, workerSandboxPort } from '../scripts/ports.mjs'
 
-export const SANDBOX = `http://127.0.0.1:${E2E_SANDBOX_PORT}/`
+/** The sandbox address the journey builds call (what a journey's page routes name). */
+export const APP_SERVER = `http://127.0.0.1:${E2E_SANDBOX_PORT}/`
+/** This worker's own sandbox, where the app's calls land and the journey sets things up. */
+export const SANDBOX = `http://127.0.0.1:${workerSandboxPort(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}/`
+
+const offline = new WeakSet<BrowserContext>()
+
+/** `context.setOffline`, for the calls sent on to the sandbox too. */
+export async function setOffline(context: BrowserContext, off: boolean): Promise<void> {
+  if (off) offline.add(context)
+  else offline.delete(context)
+  await context.setOffline(off)
+}
+
+/**
+ * Sends a context's calls to the built-in server address on to this worker's sandbox. Redirects
+ * go back to the page as they are, so a navigation lands where the server said.
+ */
+export async function toOwnSandbox(context: BrowserContext): Promise<void> {
+  await context.route((url) => url.href.startsWith(APP_SERVER), async (route) => {
+    const request = route.request()
+    // the answer is fetched outside the browser, which an offline context would not stop
+    if (offline.has(context)) return route.abort('internetdisconnected')
+    try {
+      const response = await route.fetch({ url: SANDBOX + request.url().slice(APP_SERVER.length), maxRedirects: 0 })
+      await route.fulfill({ response })
+    } catch (e) {
+      // the page (or the journey) has gone meanwhile: nothing is waiting for this answer
+      if (!String(e).includes('closed')) throw e
+    }
+  })
+}
 
 /** The sandbox's control routes, for setting a journey up and reading its final state. */
 export interface Sandbox {
@@ -74,6 +105,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 export const test = base.extend<{ sandbox: Sandbox }>({
+  context: async ({ context }, use) => {
+    await toOwnSandbox(context)
+    await use(context)
+  },
   sandbox: async ({}, use) => {
     const sandbox: Sandbox = {
       call: control,

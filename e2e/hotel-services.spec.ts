@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { SANDBOX, test, expect } from './fixtures'
 import { allowNotices, hotelState, keepRoomNumber, logInAs, openRoomHome, toast } from './hotel'
 import { screen } from './rentingOffer'
 
@@ -39,7 +39,7 @@ test('invoice: a bad tax number is refused with its reason, a good header is sav
 test('service orders: tabs keep to the chosen type, even when tapped fast, and a card opens its detail', async ({ page, sandbox }) => {
   const me = await logInAs(page, sandbox, 'sim')
   const post = (path: string, body: Record<string, unknown>) =>
-    page.request.post(`http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 18787}/${path}`, { data: { oid: 'mA==', token: me.token, ...body } })
+    page.request.post(SANDBOX + path, { data: { oid: 'mA==', token: me.token, ...body } })
   const room = { device_id: 'PLTEST8101', status: 1, rid: 1 }
   await post('user/Hotel/itemRepair', { ...room, remark: '漏水', type: '', label_str: '13' })
   await post('user/Hotel/delivery', { ...room, remark: '', type: '2', door_date: '2026-12-26 10:00:00' })
@@ -58,7 +58,7 @@ test('service orders: tabs keep to the chosen type, even when tapped fast, and a
   await page.route('**/user/hotel/getServerOrder', async (route) => {
     const body = route.request().postDataJSON() as { type: number }
     if (body.type === 0) await new Promise((r) => setTimeout(r, 800))
-    await route.continue()
+    await route.fallback()
   })
   const slowDone = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/user/hotel/getServerOrder') && r.postDataJSON()?.type === 0)
   await orders.getByRole('tab', { name: '全部' }).click()

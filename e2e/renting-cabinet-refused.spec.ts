@@ -15,8 +15,8 @@ test('cabinet credit refused → cancelled → deposit screen → recharge paid 
 
   const offer = page.getByText('获取免押失败，是否缴纳押金使用？')
   await expect(offer).toBeVisible()
-  const cancelled = ordersOf(await sandbox.state(), me.userId).filter((o) => o.road === 'credit')
-  expect(cancelled.map((o) => o.phase)).toEqual(['cancelled'])
+  // the cancel goes out beside the offer, not before it
+  await expect.poll(async () => ordersOf(await sandbox.state(), me.userId).filter((o) => o.road === 'credit').map((o) => o.phase)).toEqual(['cancelled'])
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
   const deposit = screen(page, 'newUiPages/deposit/deposit')

@@ -1,4 +1,4 @@
-import { test, expect, skipFirstStart, SANDBOX } from '../fixtures'
+import { test, expect, setOffline, skipFirstStart, APP_SERVER, SANDBOX } from '../fixtures'
 
 // The installed app after one visit: offline, a reload still opens the home map's shell from
 // the service worker and says the network is gone; the worker keeps no server answer; back
@@ -17,7 +17,7 @@ test('offline after one visit: the shell and "网络不可用", no server answer
   // the worker takes the page over once it has stored the app
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 
-  await context.setOffline(true)
+  await setOffline(context, true)
   await page.reload()
   await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible()
@@ -30,10 +30,10 @@ test('offline after one visit: the shell and "网络不可用", no server answer
     return urls
   })
   expect(cached.length).toBeGreaterThan(10)
-  expect(cached.filter((u) => u.startsWith(SANDBOX) || u.includes('/user/'))).toEqual([])
+  expect(cached.filter((u) => u.startsWith(APP_SERVER) || u.startsWith(SANDBOX) || u.includes('/user/'))).toEqual([])
   expect(cached.some((u) => u.includes('/static/index/position.png'))).toBe(true)
 
-  await context.setOffline(false)
+  await setOffline(context, false)
   await expect(page.locator(stations).first()).toBeVisible()
   await expect(page.getByText('网络不可用')).toHaveCount(0)
 })

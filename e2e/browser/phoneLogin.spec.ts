@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, fastForwardUntil, skipFirstStart, type Sandbox } from '../fixtures'
+import { test, expect, fastForwardUntil, skipFirstStart, toOwnSandbox, type Sandbox } from '../fixtures'
 import { scanPicture, screen } from './roads'
 
 const MOBILE = '13900001234'
@@ -36,6 +36,7 @@ test('phone-number login: a second browser context sees the order of the first',
   // a code per number per minute: the second device asks a minute later
   await sandbox.call('clock', { advance: 61 })
   const other = await browser.newContext({ ...test.info().project.use, baseURL: test.info().project.use.baseURL })
+  await toOwnSandbox(other)
   const second = await other.newPage()
   await skipFirstStart(second)
   await phoneLogin(second, sandbox)
