@@ -38,7 +38,8 @@ function loopbackOrigin(origin: string): boolean {
 
 export function envelope(c: Context, reply: Reply) {
   const raw = reply[RAW_JSON]
-  if (raw !== undefined) return c.body(raw, 200, { 'content-type': 'application/json; charset=UTF-8' })
+  // (bytes kept in plain, unshared buffers)
+  if (raw !== undefined) return c.body(raw as string | Uint8Array<ArrayBuffer>, 200, { 'content-type': 'application/json; charset=UTF-8' })
   const status = reply[HTTP_STATUS] === 401 ? 401 : 200
   return c.json(reply, status)
 }
@@ -85,8 +86,8 @@ const runners = new WeakMap<DB, { deferred: Runner; immediate: Runner }>()
 export function transactions(db: DB): { deferred: Runner; immediate: Runner } {
   let r = runners.get(db)
   if (!r) {
-    const t = db.transaction(<T>(work: () => T): T => work())
-    r = { deferred: t.deferred, immediate: t.immediate }
+    const t = db.transaction((work: () => unknown) => work())
+    r = { deferred: t.deferred as Runner, immediate: t.immediate as Runner }
     runners.set(db, r)
   }
   return r
