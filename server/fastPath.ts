@@ -48,7 +48,8 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
 
 /** What the one snapshot found in the way of the quick answer. */
 const FAULT_ARMED = Symbol('fault armed')
-const SETTLE_DUE = Symbol('settle due')
+/** Settling is due (or the call writes): settle first, then the call in a transaction of its own. */
+const IN_STEPS = Symbol('in steps')
 
 function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -74,7 +75,7 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
         resolve()
       }
       const path = req.url!
-      const once = READS_ONLY.has(handler)
+      const oneSnapshot = READS_ONLY.has(handler)
       let body: unknown
       const parse = (): Reply | undefined => {
         try {
@@ -88,15 +89,15 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
         const phone = opts.controls ? (req.headers['x-sim-phone'] as string | undefined) : undefined
         return makeContext(sb, body as Record<string, unknown>, phone, `http://${req.headers.host ?? '127.0.0.1'}/`)
       }
-      let outcome: Reply | Promise<Reply> | typeof FAULT_ARMED | typeof SETTLE_DUE
+      let outcome: Reply | Promise<Reply> | typeof FAULT_ARMED | typeof IN_STEPS
       try {
         outcome = snapshot(() => {
           if (sb.faults.has(path)) return FAULT_ARMED
-          if (!once) return SETTLE_DUE
+          if (!oneSnapshot) return IN_STEPS
           // a body the full road would refuse is refused alike; an armed fault comes first there too
           const bad = parse()
           if (bad) return bad
-          if (settleWanted(sb, sb.clock.offset())) return SETTLE_DUE
+          if (settleWanted(sb, sb.clock.offset())) return IN_STEPS
           return callHandler(handler, ctx())
         })
       } catch (e) {
@@ -108,7 +109,7 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
         next(req, res)
         return resolve()
       }
-      if (outcome === SETTLE_DUE) {
+      if (outcome === IN_STEPS) {
         if (body === undefined) {
           const bad = parse()
           if (bad) return reply(bad)
