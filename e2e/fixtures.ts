@@ -25,14 +25,16 @@ export async function toOwnSandbox(context: BrowserContext): Promise<void> {
   await context.route((url) => url.href.startsWith(APP_SERVER), async (route) => {
     const request = route.request()
     // the answer is fetched outside the browser, which an offline context would not stop
-    if (offline.has(context)) return route.abort('internetdisconnected')
+    if (offline.has(context)) return route.abort('internetdisconnected').catch(() => undefined)
+    let response
     try {
-      const response = await route.fetch({ url: SANDBOX + request.url().slice(APP_SERVER.length), maxRedirects: 0 })
-      await route.fulfill({ response })
-    } catch (e) {
-      // the page (or the journey) has gone meanwhile: nothing is waiting for this answer
-      if (!String(e).includes('closed')) throw e
+      response = await route.fetch({ url: SANDBOX + request.url().slice(APP_SERVER.length), maxRedirects: 0 })
+    } catch {
+      // the sandbox did not answer: the page sees what a browser would
+      return route.abort('connectionrefused').catch(() => undefined)
     }
+    // fails only when the page (or the journey) has gone meanwhile and nothing waits for the answer
+    await route.fulfill({ response }).catch(() => undefined)
   })
 }
 
