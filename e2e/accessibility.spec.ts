@@ -31,8 +31,6 @@ async function settled(page: Page): Promise<void> {
     document.getAnimations().every((a) => {
       if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true
       const target = (a.effect as KeyframeEffect | null)?.target
-      // the home map's pin bobs, one short transition after another, for as long as the map shows
-      if (target?.matches('.pin')) return true
       return within !== undefined && !target?.closest(within)
     }),
   within)
