@@ -4,7 +4,6 @@ import App from './App.vue'
 import MyLoading from './components/MyLoading/MyLoading.vue'
 import { installGlobals } from './app/globals'
 import { pageLoader } from './app/pages'
-import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
@@ -32,7 +31,9 @@ app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
 
-if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
+// The simulated phone answers in place of the browser's services from the first screen on. The
+// platform is chosen at build time: a browser build has none of its code.
+const simPhone = import.meta.env.VITE_PLATFORM === 'sim' ? import('./sim').then((sim) => sim.installSimPhone(app, stack)) : undefined
 
 const first = initialAddress(window.location)
 // back from a hosted checkout: the screen that left for it, with the arguments the host kept
@@ -46,8 +47,8 @@ const back = checkoutRecordKept()
       () => undefined,
     )
   : Promise.resolve(undefined)
-void back
-  .then((left) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
+void Promise.all([back, simPhone])
+  .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
     installHistory(stack)
     // the launch screen stays until the first page has rendered, then closes at once
