@@ -39,11 +39,7 @@ const first = initialAddress(window.location)
 // back from a hosted checkout: the screen that left for it, with the arguments the host kept
 const back = checkoutRecordKept()
   ? import('./host/checkout').then(
-      ({ takeCheckoutReturn, markReturned }) => {
-        const left = takeCheckoutReturn(first.path)
-        markReturned(left)
-        return left
-      },
+      ({ reopenAfterCheckout }) => reopenAfterCheckout(first.path),
       () => undefined,
     )
   : Promise.resolve(undefined)
