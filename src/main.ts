@@ -9,6 +9,7 @@ import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
+import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
 import { setSessionRenewer } from './request/renewer'
 import './app/app.css'
 
@@ -25,7 +26,13 @@ installGlobals(app)
 setSessionRenewer(() => import('./app/sessionGate').then((gate) => gate.renewSession()))
 setUi(createVantUi())
 
-const stack = new PageStack({ resolve: pageLoader, notFound: { load: () => import('./host/NotFound.vue') }, loadFailed: { load: loadFailed } })
+const stack = new PageStack({
+  resolve: pageLoader,
+  notFound: { load: () => import('./host/NotFound.vue') },
+  loadFailed: { load: loadFailed },
+  // a screen whose code a newer deployment removed: the tab reloads into it once
+  replaced: async (route, args, err) => (await codeReplaced(err)) && reloadInto(route, args),
+})
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
@@ -36,8 +43,12 @@ keepPagesInertUnderOverlays()
 const simPhone = import.meta.env.VITE_PLATFORM === 'sim' ? import('./sim').then((sim) => sim.installSimPhone(app, stack)) : undefined
 
 const first = initialAddress(window.location)
-// back from a hosted checkout: the screen that left for it, with the arguments the host kept
-const back = checkoutRecordKept()
+// reloaded into a new version, or back from a hosted checkout: the screen that left, with the
+// arguments the host kept
+const reopened = takeReopen(first.path)
+const back = reopened
+  ? Promise.resolve(reopened)
+  : checkoutRecordKept()
   ? import('./host/checkout').then(
       ({ reopenAfterCheckout }) => reopenAfterCheckout(first.path),
       () => undefined,

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { SANDBOX } from '../fixtures'
+import { fastForwardUntil, SANDBOX } from '../fixtures'
 
 export const QR_PREFIX = 'https://vantrel.example/'
 
@@ -44,4 +44,20 @@ export async function scanPicture(page: Page, text: string): Promise<void> {
 
 export function screen(page: Page, route: string) {
   return page.locator(`.page[data-route="${route}"]`)
+}
+
+/**
+ * The shopping cabinet in a plain browser: no Bluetooth link, so the failure screen's "获取密码"
+ * takes the password road to the goods; the first good goes into the cart. The page's clock is
+ * installed (the progress screen's wait runs on it).
+ */
+export async function toShoppingCart(page: Page): Promise<ReturnType<typeof screen>> {
+  await scanPicture(page, 'https://vantrel.example/shopping=SC0001')
+  await page.getByRole('button', { name: '购物' }).click()
+  await fastForwardUntil(page, page.getByRole('button', { name: '获取密码' }))
+  await page.getByRole('button', { name: '获取密码' }).click()
+  const list = screen(page, 'newUiPages/productList/productList')
+  await list.locator('.tile').first().getByRole('button', { name: '加入结算列表' }).click()
+  await expect(list.getByRole('button', { name: '结算 (3)' })).toBeVisible()
+  return list
 }

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect, fastForwardUntil } from '../fixtures'
-import { guest, scanPicture, screen } from './roads'
+import { guest, screen, toShoppingCart } from './roads'
 
-/**
- * A plain browser has no Bluetooth link to the shopping cabinet: the failure screen's "获取密码"
- * takes the password road to the goods; one good goes into the cart and to the settlement.
- */
 async function toSettlement(page: Page): Promise<void> {
-  await scanPicture(page, 'https://vantrel.example/shopping=SC0001')
-  await page.getByRole('button', { name: '购物' }).click()
-  await fastForwardUntil(page, page.getByRole('button', { name: '获取密码' }))
-  await page.getByRole('button', { name: '获取密码' }).click()
-  const list = screen(page, 'newUiPages/productList/productList')
-  await list.locator('.tile').first().getByRole('button', { name: '加入结算列表' }).click()
-  await list.getByRole('button', { name: '结算 (3)' }).click()
+  await (await toShoppingCart(page)).getByRole('button', { name: '结算 (3)' }).click()
   await expect(screen(page, 'newUiPages/settlement/settlement').getByText('商品总价')).toBeVisible()
 }
 
