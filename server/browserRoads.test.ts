@@ -80,6 +80,21 @@ describe('hosted checkout', () => {
     expect(await done.text()).toContain('支付成功')
   })
 
+  it('a recharge asked again while one waits for its checkout is that payment; another amount replaces it: never two pending', async () => {
+    const u = await client('demo-phone').login()
+    const recharge = async (amount: number) => (await u.as('/user/user/dorecharge', { amount, balance: amount, deposit: 0, pay_type: 8 })).data
+    const first = await recharge(99)
+    const again = await recharge(99)
+    expect(again.orderNo).toBe(first.orderNo)
+    expect((await checkout(again.payment.checkout_url)).html).toContain('确认支付')
+    const other = await recharge(20)
+    expect(other.orderNo).not.toBe(first.orderNo)
+    const me = (await u.as('/user/user/getinfo')).user.id
+    const mine = (await sim.sim('state', { what: 'payments' })).data.payments.filter((p: any) => p.user_id === me)
+    expect(mine.filter((p: any) => p.state !== 'paid').map((p: any) => [p.prepay_id, p.state])).toEqual([[first.orderNo, 'cancelled'], [other.orderNo, 'pending']])
+    expect((await checkout(first.payment.checkout_url)).html).toContain('该订单已取消')
+  })
+
   it("answers the query for the caller's own payments only", async () => {
     const u = await client('demo-phone').login()
     const other = await client('someone-else').login()

@@ -258,13 +258,17 @@ export function checkoutSign(sb: Pick<SandboxState, 'payKey'>, prepayId: string)
 export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' | 'recharge' | 'shopping', ref: string, amount: number, base = ''): { prepayId: string; payment: PaymentParams } {
   const n = nextNumber(sb.db, 'payment')
   const prepayId = 'wx' + String(n).padStart(10, '0')
-  const now = sb.clock.now()
-  sb.db.prepare('INSERT INTO payments (prepay_id, user_id, purpose, ref, amount, state, created) VALUES (?,?,?,?,?,?,?)').run(prepayId, userId, purpose, ref, amount, 'pending', now)
-  const timeStamp = String(now)
+  sb.db.prepare('INSERT INTO payments (prepay_id, user_id, purpose, ref, amount, state, created) VALUES (?,?,?,?,?,?,?)').run(prepayId, userId, purpose, ref, amount, 'pending', sb.clock.now())
+  return { prepayId, payment: paymentParamsOf(sb, prepayId, base) }
+}
+
+/** The sheet's parameters and the checkout address of a payment already opened (asked for again). */
+export function paymentParamsOf(sb: SandboxState, prepayId: string, base = ''): PaymentParams {
+  const timeStamp = String(sb.clock.now())
   const nonceStr = randomBytes(8).toString('hex')
   const pkg = 'prepay_id=' + prepayId
   const checkout = `${base}checkout/${prepayId}?sign=${checkoutSign(sb, prepayId)}`
-  return { prepayId, payment: { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]), checkout_url: checkout } }
+  return { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]), checkout_url: checkout }
 }
 
 /** Fen to the yuan text the screens show ("12.50"). */

@@ -1,4 +1,4 @@
-import { MOBILE, ok, openPayment, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
+import { MOBILE, ok, openPayment, paymentParamsOf, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
 import { newUkey, randomDigits, randomToken } from '../db'
 import {
   HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS,
@@ -262,7 +262,16 @@ const dorecharge: Handler = (ctx) => {
   if (f.has('balance') && f.money('balance', 100000) !== amount) return refuse('充值金额不一致')
   if (f.has('deposit') && f.raw.deposit !== 0 && f.raw.deposit !== '0') return refuse('参数 deposit 格式错误')
   f.int('pay_type', 8, 8, { fallback: 8 })
-  const { prepayId, payment } = ctx.db.transaction(() => openPayment(ctx.sandbox, u.id, 'recharge', 'recharge', amount, ctx.base))()
+  const sb = ctx.sandbox
+  const { prepayId, payment } = ctx.db.transaction(() => {
+    // One recharge waits for its payment at a time, so a checkout left unconfirmed is never paid
+    // beside a second one: the same amount asked again is that payment (its checkout may still be
+    // open); another amount takes its place.
+    const pending = ctx.db.prepare("SELECT prepay_id, amount FROM payments WHERE user_id = ? AND purpose = 'recharge' AND state = 'pending' ORDER BY created DESC").all(u.id) as { prepay_id: string; amount: number }[]
+    const same = pending.find((p) => p.amount === amount)
+    for (const p of pending) if (p !== same) ctx.db.prepare("UPDATE payments SET state = 'cancelled', settled = ? WHERE prepay_id = ? AND state = 'pending'").run(sb.clock.now(), p.prepay_id)
+    return same ? { prepayId: same.prepay_id, payment: paymentParamsOf(sb, same.prepay_id, ctx.base) } : openPayment(sb, u.id, 'recharge', 'recharge', amount, ctx.base)
+  })()
   return ok({ payment, orderNo: prepayId }, '请完成支付')
 }
 
