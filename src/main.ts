@@ -10,7 +10,7 @@ import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
-import { setSessionRenewer } from './request/renewer'
+import { setPaymentGate, setSessionRenewer } from './request/renewer'
 import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
@@ -24,6 +24,7 @@ app.use(createPinia())
 app.component('my-loading', MyLoading)
 installGlobals(app)
 setSessionRenewer(() => import('./app/sessionGate').then((gate) => gate.renewSession()))
+setPaymentGate((token) => import('./app/sessionGate').then((gate) => gate.phoneBeforePayment(token)))
 setUi(createVantUi())
 
 const stack = new PageStack({

@@ -1,10 +1,10 @@
 import { test, expect, fastForwardUntil } from '../fixtures'
-import { guest, scanPicture, screen } from './roads'
+import { guest, phoneUser, scanPicture, screen } from './roads'
 
 // On the browser platform a payment is the sandbox's hosted checkout: the app leaves for it with
 // its return address, comes back to the screen the user left, asks the server, and goes on once.
 test('deposit cabinet: scan by picture, the checkout, back in the app, the power bank comes out', async ({ page, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
   const deposit = screen(page, 'newUiPages/deposit/deposit')
   await deposit.getByRole('button', { name: '确认支付' }).click()
@@ -22,7 +22,7 @@ test('deposit cabinet: scan by picture, the checkout, back in the app, the power
 })
 
 test('deposit cabinet: cancel on the checkout brings back the screen, usable, with nothing left pending', async ({ page, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
@@ -47,7 +47,7 @@ test.describe('cables paid through the checkout once each', () => {
     test(`${what}: one payment, the password shown`, async ({ page, sandbox }) => {
       // the unlock-record asks after the checkout run on the page's clock
       await page.clock.install()
-      const me = await guest(page)
+      const me = await phoneUser(page)
       await scanPicture(page, `https://vantrel.example/pcl/dev/${code}`)
       await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: offerButton }).click()
       await screen(page, payScreen).getByRole('button', { name: payButton }).dblclick()
@@ -83,7 +83,7 @@ test('credit cabinet: the app says credit is not offered here, offers the deposi
 })
 
 test('a tab closed during the checkout: scanning the cable again finds the paid order running, never a second charge', async ({ page, context, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/pcl/dev/PL1002')
   await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, fastForwardUntil } from '../fixtures'
-import { guest, screen, toShoppingCart } from './roads'
+import { phoneUser, screen, toShoppingCart } from './roads'
 
 async function toSettlement(page: Page): Promise<void> {
   await (await toShoppingCart(page)).getByRole('button', { name: '结算 (3)' }).click()
@@ -12,7 +12,7 @@ test('shopping cabinet in a browser: password road, one checkout, straight to th
   test.setTimeout(90_000)
   // the progress screen and the payment's polls run on the page's clock
   await page.clock.install()
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await toSettlement(page)
   await screen(page, 'newUiPages/settlement/settlement').getByRole('button', { name: '确认支付' }).dblclick()
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
@@ -31,7 +31,7 @@ test('shopping cabinet in a browser: password road, one checkout, straight to th
 test('shopping cabinet in a browser: "取消" on the checkout brings the settlement back with its cart, payable again', async ({ page, sandbox }) => {
   test.setTimeout(90_000)
   await page.clock.install()
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await toSettlement(page)
   const settlement = screen(page, 'newUiPages/settlement/settlement')
   await settlement.getByRole('button', { name: '确认支付' }).click()
