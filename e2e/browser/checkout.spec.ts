@@ -1,4 +1,4 @@
-import { test, expect, fastForwardUntil } from '../fixtures'
+import { test, expect, fastForwardUntil, untilTappable } from '../fixtures'
 import { guest, phoneUser, scanPicture, screen } from './roads'
 
 // On the browser platform a payment is the sandbox's hosted checkout: the app leaves for it with
@@ -37,6 +37,30 @@ test('deposit cabinet: cancel on the checkout brings back the screen, usable, wi
   // usable: the button opens a checkout again
   await deposit.getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+})
+
+test('deposit cabinet: back from the checkout unpaid, a second tap opens that same payment, never a second one', async ({ page, sandbox }) => {
+  // the payment's queries after the return run on the page's clock
+  await page.clock.install()
+  const me = await phoneUser(page)
+  await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
+  const deposit = screen(page, 'newUiPages/deposit/deposit')
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  const first = new URL(page.url()).pathname
+  // the browser's back button: the checkout is neither paid nor cancelled
+  await page.goBack()
+  await expect(deposit.getByText('计费规则')).toBeVisible()
+  await fastForwardUntil(page, async () => (await page.locator('.my-loading, .van-toast--loading').filter({ visible: true }).count()) === 0)
+  await untilTappable(page)
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  expect(new URL(page.url()).pathname).toBe(first)
+  const mine = async () => (await sandbox.state('payments')).payments.filter((p: any) => p.user_id === me.userId).map((p: any) => p.state)
+  expect(await mine()).toEqual(['pending'])
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await fastForwardUntil(page, screen(page, 'packageLogin/newRentSuccess/newRentSuccess'))
+  expect(await mine()).toEqual(['paid'])
 })
 
 test.describe('cables paid through the checkout once each', () => {
