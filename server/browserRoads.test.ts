@@ -45,6 +45,8 @@ describe('hosted checkout', () => {
     expect(payment.checkout_url).toMatch(new RegExp(`^${sandbox.url}checkout/wx\\d+\\?sign=[0-9A-F]{64}$`))
     const page = await checkout(payment.checkout_url)
     expect(page.res.status).toBe(200)
+    // its policy comes as a header, before any of the page is read
+    expect(page.res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:19999")
     expect(page.html).toContain('Vantrel共享')
     expect(page.html).toContain('￥99.00')
     expect(page.html).toContain('确认支付')

@@ -76,6 +76,8 @@ export function createHostedCheckout(place: CheckoutPlace = browserCheckoutPlace
  */
 export function createBrowserPayment(checkout: HostedCheckout = createHostedCheckout()): PaymentService {
   return {
+    // the operator's checkout page offers its own ways to pay: the app promises none of them
+    method: { name: '在线支付', icon: '/static/pay/checkout.svg' },
     requestPayment(request) {
       return checkout.pay(request)
     },
