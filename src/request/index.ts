@@ -112,7 +112,9 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
   }
   if (!token) return res
   const data = options.data && 'token' in options.data ? { ...options.data, token } : options.data
-  return send({ ...options, data })
+  // the new session may be a guest's: a payment asks the gate again before it goes
+  const again = { ...options, data }
+  return send(options.opensPayment ? await throughPaymentGate(again) : again)
 }
 
 /**
