@@ -13,6 +13,9 @@ const rpx = {
   },
 }
 
+/** The simulated phone is built in only when asked for: what operators deploy carries none of it. */
+const simBuild = process.env.VITE_PLATFORM === 'sim'
+
 /**
  * The installable app and its service worker. The worker keeps one version's shell, code
  * and artwork; it never answers a server call (those are other origins or under /user/,
@@ -47,7 +50,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,webp,ico,woff2}'],
     // every route of the app is the one page; server pages and control routes are not
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/user\//, /^\/upload\//, /^\/__sim\//],
+    navigateFallbackDenylist: [/^\/user\//, /^\/upload\//, ...(simBuild ? [/^\/__sim\//] : [])],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,

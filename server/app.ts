@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
+import { getConnInfo } from '@hono/node-server/conninfo'
 import { bodyLimit } from './bodyLimit'
 import { Fields, HTTP_STATUS, RAW_JSON, READS_ONLY, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
@@ -45,7 +46,7 @@ export function envelope(c: Context, reply: Reply) {
 }
 
 
-export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phone: string | undefined, base: string): CallContext {
+export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phone: string | undefined, base: string, peer = ''): CallContext {
   let cached: UserRow | undefined
   return {
     db: sb.db,
@@ -53,6 +54,7 @@ export function makeContext(sb: SandboxState, raw: Record<string, unknown>, phon
     body: new Fields(raw),
     phone,
     base,
+    peer,
     user() {
       cached ??= signedInUser(sb, raw.token)
       return cached
@@ -113,6 +115,15 @@ export function handlerFailed(e: unknown): Reply {
 export function baseOf(c: Context): string {
   const u = new URL(c.req.url)
   return `${u.protocol}//${u.host}/`
+}
+
+/** The peer's address as the socket gives it (never a header a client could write). */
+function peerOf(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? ''
+  } catch {
+    return ''
+  }
 }
 
 /**
@@ -231,7 +242,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
     settleDue(sb)
     // The simulated phone's identity is a development aid: without the dev controls it is not believed.
     const phone = opts.controls ? c.req.header('x-sim-phone') : undefined
-    const ctx = makeContext(sb, body, phone, baseOf(c))
+    const ctx = makeContext(sb, body, phone, baseOf(c), peerOf(c))
     return envelope(c, await runHandler(handler, ctx))
   })
 

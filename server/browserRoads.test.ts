@@ -1,7 +1,12 @@
 // The sandbox roads a plain browser needs: hosted checkout, sessions that end, and login by
 // phone number and text-message code.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Sandbox } from './index'
+import { createHash, createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startSandbox, type Sandbox } from './index'
 import { Client, withSandbox } from './testkit'
 
 let sandbox: Sandbox
@@ -40,6 +45,8 @@ describe('hosted checkout', () => {
     expect(payment.checkout_url).toMatch(new RegExp(`^${sandbox.url}checkout/wx\\d+\\?sign=[0-9A-F]{64}$`))
     const page = await checkout(payment.checkout_url)
     expect(page.res.status).toBe(200)
+    // its policy comes as a header, before any of the page is read
+    expect(page.res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:19999")
     expect(page.html).toContain('Vantrel共享')
     expect(page.html).toContain('￥99.00')
     expect(page.html).toContain('确认支付')
@@ -78,6 +85,21 @@ describe('hosted checkout', () => {
     const done = await form(page.confirm, { sign: page.sign, redirect_url: 'https://elsewhere.example/steal' })
     expect([done.status, done.headers.get('location')]).toEqual([200, null])
     expect(await done.text()).toContain('支付成功')
+  })
+
+  it('a recharge asked again while one waits for its checkout is that payment; another amount replaces it: never two pending', async () => {
+    const u = await client('demo-phone').login()
+    const recharge = async (amount: number) => (await u.as('/user/user/dorecharge', { amount, balance: amount, deposit: 0, pay_type: 8 })).data
+    const first = await recharge(99)
+    const again = await recharge(99)
+    expect(again.orderNo).toBe(first.orderNo)
+    expect((await checkout(again.payment.checkout_url)).html).toContain('确认支付')
+    const other = await recharge(20)
+    expect(other.orderNo).not.toBe(first.orderNo)
+    const me = (await u.as('/user/user/getinfo')).user.id
+    const mine = (await sim.sim('state', { what: 'payments' })).data.payments.filter((p: any) => p.user_id === me)
+    expect(mine.filter((p: any) => p.state !== 'paid').map((p: any) => [p.prepay_id, p.state])).toEqual([[first.orderNo, 'cancelled'], [other.orderNo, 'pending']])
+    expect((await checkout(first.payment.checkout_url)).html).toContain('该订单已取消')
   })
 
   it("answers the query for the caller's own payments only", async () => {
@@ -164,10 +186,69 @@ describe('login by phone number', () => {
     expect((await login('13600000001', await lastCode('13600000001'))).message).toBe('验证码已过期，请重新获取')
   })
 
+  it('limits codes per number an hour and a day, and per sender an hour, each refusal in its own words', async () => {
+    const minute = () => sim.sim('clock', { advance: 61 })
+    const sends = async (mobile: string, n: number) => {
+      for (let i = 0; i < n; i++) {
+        expect((await send(mobile)).status).toBe(1)
+        await minute()
+      }
+    }
+    await sends('13600000011', 5)
+    expect(await send('13600000011')).toMatchObject({ status: 0, message: '该手机号获取验证码次数过多，请1小时后再试' })
+    // this sender (all of these calls come from one address) has had 5; 3 more to other numbers
+    await sends('13600000012', 3)
+    expect(await send('13600000013')).toMatchObject({ status: 0, message: '当前网络获取验证码次数过多，请1小时后再试' })
+    await sim.sim('clock', { advance: 3600 })
+    await sends('13600000011', 5)
+    await sim.sim('clock', { advance: 3600 })
+    expect(await send('13600000011')).toMatchObject({ status: 0, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await send('13600000013')).status).toBe(1)
+    await sim.sim('clock', { advance: 86400 })
+    expect((await send('13600000011')).status).toBe(1)
+  })
+
   it.each([
     ['12345', '123456', '手机号'],
     ['13600000001', '12ab56', '验证码'],
   ])('refuses mobile %s with code %s', async (mobile, code, part) => {
     expect((await login(mobile, code)).message).toContain(part)
+  })
+})
+
+describe('text messages without the dev controls', () => {
+  it('keep no code text (the log has the message) and keep codes only under the server key', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vantrel-sms-'))
+    const logged: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')))
+    process.env.SANDBOX_CODE_KEY = 'test-code-key'
+    const off = await startSandbox({ controls: false, dataDir: dir })
+    try {
+      const anon = new Client(off.url)
+      expect((await anon.call('/user/index/sendLoginCode', { oid: 'mA==', mobile: '13700000021' })).status).toBe(1)
+      const guest = await new Client(off.url).login()
+      expect((await guest.as('/user/user/sendSms', { type: 3, mobile: '13800000001' })).status).toBe(1)
+      const codeTo = (mobile: string) => /验证码为 (\d{6})/.exec(logged.find((l) => l.includes(mobile)) ?? '')![1]
+      const [login, agency] = [codeTo('13700000021'), codeTo('13800000001')]
+
+      const db = new Database(path.join(dir, 'sandbox.db'), { readonly: true })
+      const outbox = db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }
+      const loginHash = (db.prepare('SELECT code_hash FROM login_sms WHERE mobile = ?').get('13700000021') as { code_hash: string }).code_hash
+      const agencyHash = (db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get('13800000001') as { code_hash: string }).code_hash
+      db.close()
+      expect(outbox.n).toBe(0)
+      const sha = (code: string) => createHash('sha256').update(code).digest('hex')
+      const hmac = (purpose: string, mobile: string, code: string) => createHmac('sha256', 'test-code-key').update(`${purpose}\n${mobile}\n${code}`).digest('hex')
+      expect([loginHash === sha(login), agencyHash === sha(agency)]).toEqual([false, false])
+      expect([loginHash, agencyHash]).toEqual([hmac('login', '13700000021', login), hmac('agency', '13800000001', agency)])
+      // and the codes work
+      expect((await anon.call('/user/index/smsLogin', { oid: 'mA==', mobile: '13700000021', code: login })).status).toBe(1)
+      expect((await guest.as('/user/user/bindAgency', { mobile: '13800000001', code: agency, type: '1' })).status).toBe(1)
+    } finally {
+      await off.close()
+      log.mockRestore()
+      delete process.env.SANDBOX_CODE_KEY
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

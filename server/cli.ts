@@ -2,7 +2,7 @@
 //   tsx server/cli.ts --port 8787 --data .data --controls [--dense]
 //   [--processes N]
 // Environment: SANDBOX_PORT, SANDBOX_DATA, SANDBOX_CONTROLS=1, SANDBOX_DENSE=1, SANDBOX_CORS, SANDBOX_PAY_KEY,
-// SANDBOX_PROCESSES.
+// SANDBOX_CODE_KEY, SANDBOX_PROCESSES.
 import { startSandbox } from './index'
 
 function flag(name: string): string | undefined {

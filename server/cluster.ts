@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDb } from './db'
-import { paymentKey, sharedState } from './core'
+import { codeSecret, paymentKey, sharedState } from './core'
 import type { Sandbox, SandboxOptions } from './index'
 
 /** What the primary tells each worker (as JSON in its environment). */
@@ -48,13 +48,15 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
   if (!opts.dataDir) sweepTempDirs()
   const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(os.tmpdir(), `${TEMP_PREFIX}${process.pid}-`))
   const dataDir = opts.dataDir ?? tempDir!
-  // One key for every process, handed down in their environment (never written to disk): a
-  // checkout address signed by one worker is checked by another.
+  // One key of each kind for every process, handed down in their environment (never written to
+  // disk): a checkout address signed by one worker is checked by another, a code sent by one
+  // worker is checked by another.
   const payKey = paymentKey()
+  const codeKey = codeSecret()
   const db = openDb(dataDir)
   try {
     const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
-    prepare(sharedState(db, { payKey, controls: opts.controls }), dense)
+    prepare(sharedState(db, { payKey, codeKey, controls: opts.controls }), dense)
   } finally {
     db.close()
   }
@@ -89,7 +91,7 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
   })
   // (the workers serve what they are handed: the port is only named to them)
   const workerOpts: WorkerOptions = { ...rest, port: opts.port ?? 0, dataDir }
-  const env = { ...process.env, SANDBOX_PAY_KEY: payKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
+  const env = { ...process.env, SANDBOX_PAY_KEY: payKey, SANDBOX_CODE_KEY: codeKey, [WORKER_ENV]: JSON.stringify(workerOpts) }
 
   const workers = new Set<Worker>()
   let closing = false

@@ -87,6 +87,8 @@ export interface CallContext {
   phone: string | undefined
   /** The sandbox's own address, ending in "/". */
   base: string
+  /** The address the call came from (empty where unknown): who asks for login codes. */
+  peer: string
 }
 
 export type Handler = (ctx: CallContext) => Reply | Promise<Reply>
@@ -168,6 +170,8 @@ export interface SandboxState {
   config: SandboxConfig
   faults: Faults
   payKey: string
+  /** The key text-message codes are kept under (an HMAC of the code): a copied database gives none away. */
+  codeKey: string
   dense: boolean
   /** Station names, places and hours change only with the world: kept in memory until a reset. */
   stationCache?: Map<number, unknown>
@@ -188,8 +192,8 @@ export function freshConfig(): SandboxConfig {
  * faults, the world's shape) is read from the database, so several server processes over one
  * file share it; only the payment key and settings are given to each process.
  */
-export function sharedState(db: DB, fields: { payKey: string; controls?: boolean }): SandboxState {
-  const sb = { db, clock: new Clock(db), faults: new Faults(db), ...fields } as SandboxState
+export function sharedState(db: DB, fields: { payKey: string; codeKey?: string; controls?: boolean }): SandboxState {
+  const sb = { db, clock: new Clock(db), faults: new Faults(db), ...fields, codeKey: fields.codeKey ?? codeSecret() } as SandboxState
   Object.defineProperty(sb, 'config', {
     enumerable: true,
     get: (): SandboxConfig => {
@@ -212,6 +216,22 @@ export function sharedState(db: DB, fields: { payKey: string; controls?: boolean
  */
 export function paymentKey(): string {
   return process.env.SANDBOX_PAY_KEY || randomBytes(24).toString('hex')
+}
+
+/**
+ * The key of the text-message codes: from the setting, else a random one for this run. A code
+ * lives minutes, so one sent before a restart simply has to be asked for again; never written down.
+ */
+export function codeSecret(): string {
+  return process.env.SANDBOX_CODE_KEY || randomBytes(24).toString('hex')
+}
+
+/**
+ * A text-message code as it is kept: six digits have only a million values, so a plain hash of
+ * them is reversed at once; under the server's key it tells nothing without the key.
+ */
+export function codeHash(sb: Pick<SandboxState, 'codeKey'>, purpose: 'login' | 'agency', mobile: string, code: string): string {
+  return createHmac('sha256', sb.codeKey).update(`${purpose}\n${mobile}\n${code}`).digest('hex')
 }
 
 /** Sessions are kept by the hash of their token: a copied database signs nobody in. */
@@ -258,13 +278,17 @@ export function checkoutSign(sb: Pick<SandboxState, 'payKey'>, prepayId: string)
 export function openPayment(sb: SandboxState, userId: number, purpose: 'cable' | 'recharge' | 'shopping', ref: string, amount: number, base = ''): { prepayId: string; payment: PaymentParams } {
   const n = nextNumber(sb.db, 'payment')
   const prepayId = 'wx' + String(n).padStart(10, '0')
-  const now = sb.clock.now()
-  sb.db.prepare('INSERT INTO payments (prepay_id, user_id, purpose, ref, amount, state, created) VALUES (?,?,?,?,?,?,?)').run(prepayId, userId, purpose, ref, amount, 'pending', now)
-  const timeStamp = String(now)
+  sb.db.prepare('INSERT INTO payments (prepay_id, user_id, purpose, ref, amount, state, created) VALUES (?,?,?,?,?,?,?)').run(prepayId, userId, purpose, ref, amount, 'pending', sb.clock.now())
+  return { prepayId, payment: paymentParamsOf(sb, prepayId, base) }
+}
+
+/** The sheet's parameters and the checkout address of a payment already opened (asked for again). */
+export function paymentParamsOf(sb: SandboxState, prepayId: string, base = ''): PaymentParams {
+  const timeStamp = String(sb.clock.now())
   const nonceStr = randomBytes(8).toString('hex')
   const pkg = 'prepay_id=' + prepayId
   const checkout = `${base}checkout/${prepayId}?sign=${checkoutSign(sb, prepayId)}`
-  return { prepayId, payment: { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]), checkout_url: checkout } }
+  return { timeStamp, nonceStr, package: pkg, signType: 'HMAC-SHA256', paySign: sign(sb.payKey, [OPERATOR_OID, timeStamp, nonceStr, pkg]), checkout_url: checkout }
 }
 
 /** Fen to the yuan text the screens show ("12.50"). */

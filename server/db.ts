@@ -28,6 +28,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE TABLE IF NOT EXISTS sms_sends (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, mobile TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends (mobile, at);
 CREATE INDEX IF NOT EXISTS sms_sends_user ON sms_sends (user_id, at);
+CREATE TABLE IF NOT EXISTS login_sends (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, sender TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_sends_mobile ON login_sends (mobile, at);
+CREATE INDEX IF NOT EXISTS login_sends_sender ON login_sends (sender, at);
 CREATE TABLE IF NOT EXISTS login_sms (mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, tries INTEGER NOT NULL DEFAULT 0, sent INTEGER NOT NULL, expires INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sms_outbox (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose TEXT NOT NULL, text TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS stations (
@@ -97,7 +100,7 @@ CREATE TABLE IF NOT EXISTS faults (path TEXT PRIMARY KEY, kind TEXT NOT NULL, co
 
 /** Tables emptied by a reset (meta keeps the payment key). */
 const WORLD_TABLES = [
-  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'sms_sends', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
+  'station_box', 'users', 'tokens', 'login_codes', 'agencies', 'sms_codes', 'sms_sends', 'login_sends', 'login_sms', 'sms_outbox', 'stations', 'cabinets', 'cables', 'orders', 'payments',
   'payscore', 'refunds', 'shop_cabinets', 'goods', 'shop_orders', 'rooms', 'wifi', 'labels', 'hotel_requests',
   'invoice_headers', 'fault_reports', 'uploads', 'frames', 'faults',
 ]
@@ -106,7 +109,7 @@ const WORLD_TABLES = [
  * Bumped whenever the tables or the seeded world change shape. A data folder written by an
  * earlier version holds only demo data, so it is started afresh rather than half-read.
  */
-export const DATA_VERSION = 4
+export const DATA_VERSION = 5
 
 /** How long a call waits for another process's write to finish before it gives up. */
 export const BUSY_TIMEOUT_MS = 10_000

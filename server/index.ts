@@ -3,7 +3,7 @@ import { createServer, type RequestListener, type ServerOptions } from 'node:htt
 import type { AddressInfo, Socket } from 'node:net'
 import { openDb, seedWorld, getMeta, setMeta } from './db'
 import { buildApp } from './app'
-import { freshConfig, paymentKey, sharedState, type SandboxState } from './core'
+import { codeSecret, freshConfig, paymentKey, sharedState, type SandboxState } from './core'
 import { withFastPath } from './fastPath'
 import { stationRoutes } from './routes/stations'
 import { startCluster } from './cluster'
@@ -81,7 +81,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const { port = 0, host = '127.0.0.1', dataDir, controls = false, processTag } = opts
   const db = openDb(dataDir)
   const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
-  const sb: SandboxState = sharedState(db, { payKey: paymentKey(), controls })
+  const sb: SandboxState = sharedState(db, { payKey: paymentKey(), codeKey: codeSecret(), controls })
   seedIfNeeded(sb, dense)
 
   let release!: () => void

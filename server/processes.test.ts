@@ -159,6 +159,16 @@ describe('money across processes', () => {
     expect(payments.map((p: { state: string; amount: number }) => [p.state, p.amount])).toEqual([['paid', 3000]])
   })
 
+  it('a login code sent through one process is taken by another (one code key for all)', async () => {
+    const sent = await call('/user/index/sendLoginCode', { oid: 'mA==', mobile: '13700000077' })
+    const box = (await sim('outbox', { mobile: '13700000077' })).body.data as { text: string }[]
+    const code = /\d{6}/.exec(box[0].text)![0]
+    const answers = [await call('/user/index/smsLogin', { oid: 'mA==', mobile: '13700000077', code: code === '000000' ? '111111' : '000000' })]
+    answers.push(await call('/user/index/smsLogin', { oid: 'mA==', mobile: '13700000077', code }))
+    expect(answers.map((a) => a.body.status)).toEqual([0, 1])
+    expect(new Set([sent.process, ...answers.map((a) => a.process)]).size).toBeGreaterThan(1)
+  })
+
   it('racing calls on several processes end an order once and credit a payment once', async () => {
     await sim('config', { popBankPending: 0 })
     const token = await login('demo-phone')

@@ -52,9 +52,16 @@ export const SMS_MAX_TRIES = 5
 export const SMS_RESEND_SECONDS = 60
 export const SMS_PER_NUMBER_HOUR = 5
 export const SMS_PER_USER_HOUR = 8
-/** A login code is sent at most once a minute to a number, and allows this many wrong tries. */
+/** A number gets at most this many codes (login and agency alike, each counted on its own) a day. */
+export const SMS_PER_NUMBER_DAY = 10
+/**
+ * A login code is sent at most once a minute to a number, as agency codes are also a few times
+ * an hour to a number, and a few times an hour to one sender (a login has no user yet: the
+ * address the asks come from); it allows this many wrong tries.
+ */
 export const LOGIN_CODE_RESEND_SECONDS = 60
 export const LOGIN_CODE_TRIES = 5
+export const LOGIN_CODES_PER_SENDER_HOUR = 8
 
 /** The merchant the simulated provider's checkout names. */
 export const CHECKOUT_MERCHANT = 'Vantrel共享'

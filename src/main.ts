@@ -4,13 +4,13 @@ import App from './App.vue'
 import MyLoading from './components/MyLoading/MyLoading.vue'
 import { installGlobals } from './app/globals'
 import { pageLoader } from './app/pages'
-import { settings } from './app/settings'
 import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
-import { setSessionRenewer } from './request/renewer'
+import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
+import { setPaymentGate, setSessionRenewer } from './request/renewer'
 import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
@@ -24,30 +24,39 @@ app.use(createPinia())
 app.component('my-loading', MyLoading)
 installGlobals(app)
 setSessionRenewer(() => import('./app/sessionGate').then((gate) => gate.renewSession()))
+setPaymentGate((token) => import('./app/sessionGate').then((gate) => gate.phoneBeforePayment(token)))
 setUi(createVantUi())
 
-const stack = new PageStack({ resolve: pageLoader, notFound: { load: () => import('./host/NotFound.vue') }, loadFailed: { load: loadFailed } })
+const stack = new PageStack({
+  resolve: pageLoader,
+  notFound: { load: () => import('./host/NotFound.vue') },
+  loadFailed: { load: loadFailed },
+  // a screen whose code a newer deployment removed: the tab reloads into it once
+  replaced: async (route, args, err) => (await codeReplaced(err)) && reloadInto(route, args),
+})
 setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
 
-if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
+// The simulated phone answers in place of the browser's services from the first screen on. The
+// platform is chosen at build time: a browser build has none of its code.
+const simPhone = import.meta.env.VITE_PLATFORM === 'sim' ? import('./sim').then((sim) => sim.installSimPhone(app, stack)) : undefined
 
 const first = initialAddress(window.location)
-// back from a hosted checkout: the screen that left for it, with the arguments the host kept
-const back = checkoutRecordKept()
+// reloaded into a new version, or back from a hosted checkout: the screen that left, with the
+// arguments the host kept
+const reopened = takeReopen(first.path)
+const back = reopened
+  ? Promise.resolve(reopened)
+  : checkoutRecordKept()
   ? import('./host/checkout').then(
-      ({ takeCheckoutReturn, markReturned }) => {
-        const left = takeCheckoutReturn(first.path)
-        markReturned(left)
-        return left
-      },
+      ({ reopenAfterCheckout }) => reopenAfterCheckout(first.path),
       () => undefined,
     )
   : Promise.resolve(undefined)
-void back
-  .then((left) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
+void Promise.all([back, simPhone])
+  .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
     installHistory(stack)
     // the launch screen stays until the first page has rendered, then closes at once

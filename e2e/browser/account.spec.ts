@@ -1,17 +1,15 @@
 import { test, expect } from '../fixtures'
-import { post, screen, storeSession } from './roads'
+import { phoneUser, screen } from './roads'
 
 // The account screens on the browser platform: real storage and clipboard, no simulated phone;
 // a recharge pays through the hosted checkout and comes back to a reloaded wallet.
 test('browser platform: withdrawal, the service centre, and a recharge through the checkout, paid once', async ({ page, sandbox }) => {
-  const session = await post('user/index/appLogin')
-  await storeSession(page, session.data.token, session.data.user)
-  const userId = session.data.user.id
+  const { userId, name } = await phoneUser(page)
   await sandbox.call('config', { theme: 1 })
 
   await page.goto('/newThemePage/person/person')
   const person = screen(page, 'newThemePage/person/person')
-  await expect(person.locator('.name')).toHaveText(session.data.user.name)
+  await expect(person.locator('.name')).toHaveText(name)
   await person.getByRole('button', { name: '联系客服' }).click()
   const help = screen(page, 'newThemePage/help/help')
   await expect(help.getByRole('button', { name: '如何租借充电宝？' })).toBeVisible()

@@ -1,10 +1,10 @@
-import { test, expect, fastForwardUntil } from '../fixtures'
-import { guest, scanPicture, screen } from './roads'
+import { test, expect, fastForwardUntil, untilTappable } from '../fixtures'
+import { guest, phoneUser, scanPicture, screen } from './roads'
 
 // On the browser platform a payment is the sandbox's hosted checkout: the app leaves for it with
 // its return address, comes back to the screen the user left, asks the server, and goes on once.
 test('deposit cabinet: scan by picture, the checkout, back in the app, the power bank comes out', async ({ page, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
   const deposit = screen(page, 'newUiPages/deposit/deposit')
   await deposit.getByRole('button', { name: '确认支付' }).click()
@@ -22,7 +22,7 @@ test('deposit cabinet: scan by picture, the checkout, back in the app, the power
 })
 
 test('deposit cabinet: cancel on the checkout brings back the screen, usable, with nothing left pending', async ({ page, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
@@ -39,6 +39,30 @@ test('deposit cabinet: cancel on the checkout brings back the screen, usable, wi
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
 })
 
+test('deposit cabinet: back from the checkout unpaid, a second tap opens that same payment, never a second one', async ({ page, sandbox }) => {
+  // the payment's queries after the return run on the page's clock
+  await page.clock.install()
+  const me = await phoneUser(page)
+  await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
+  const deposit = screen(page, 'newUiPages/deposit/deposit')
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  const first = new URL(page.url()).pathname
+  // the browser's back button: the checkout is neither paid nor cancelled
+  await page.goBack()
+  await expect(deposit.getByText('计费规则')).toBeVisible()
+  await fastForwardUntil(page, async () => (await page.locator('.my-loading, .van-toast--loading').filter({ visible: true }).count()) === 0)
+  await untilTappable(page)
+  await deposit.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/\/checkout\/wx\d+/)
+  expect(new URL(page.url()).pathname).toBe(first)
+  const mine = async () => (await sandbox.state('payments')).payments.filter((p: any) => p.user_id === me.userId).map((p: any) => p.state)
+  expect(await mine()).toEqual(['pending'])
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await fastForwardUntil(page, screen(page, 'packageLogin/newRentSuccess/newRentSuccess'))
+  expect(await mine()).toEqual(['paid'])
+})
+
 test.describe('cables paid through the checkout once each', () => {
   for (const [what, code, offerButton, payScreen, payButton, amount] of [
     ['package cable', 'PL1001', '押金租借', 'newUiPages/meal/meal', '立即购买', undefined],
@@ -47,7 +71,7 @@ test.describe('cables paid through the checkout once each', () => {
     test(`${what}: one payment, the password shown`, async ({ page, sandbox }) => {
       // the unlock-record asks after the checkout run on the page's clock
       await page.clock.install()
-      const me = await guest(page)
+      const me = await phoneUser(page)
       await scanPicture(page, `https://vantrel.example/pcl/dev/${code}`)
       await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: offerButton }).click()
       await screen(page, payScreen).getByRole('button', { name: payButton }).dblclick()
@@ -83,7 +107,7 @@ test('credit cabinet: the app says credit is not offered here, offers the deposi
 })
 
 test('a tab closed during the checkout: scanning the cable again finds the paid order running, never a second charge', async ({ page, context, sandbox }) => {
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await scanPicture(page, 'https://vantrel.example/pcl/dev/PL1002')
   await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()

@@ -1,8 +1,8 @@
-import { MOBILE, ok, openPayment, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
+import { MOBILE, codeHash, ok, openPayment, paymentParamsOf, refuse, tokenHash, yuan, type Handler, type SandboxState, type UserRow } from '../core'
 import { newUkey, randomDigits, randomToken } from '../db'
 import {
-  HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME, SMS_CODE_SECONDS,
-  SMS_MAX_TRIES, SMS_PER_NUMBER_HOUR, SMS_PER_USER_HOUR, SMS_RESEND_SECONDS, TMPL_IDS,
+  HELP, LOGIN_CODE_RESEND_SECONDS, LOGIN_CODE_TRIES, LOGIN_CODES_PER_SENDER_HOUR, PAYSCORE_AUTH_TEXT, PROTOCOLS, SERVICE_PHONE, SERVICE_TIME,
+  SMS_CODE_SECONDS, SMS_MAX_TRIES, SMS_PER_NUMBER_DAY, SMS_PER_NUMBER_HOUR, SMS_PER_USER_HOUR, SMS_RESEND_SECONDS, TMPL_IDS,
 } from '../world'
 
 const PHONE_ID = /^[A-Za-z0-9_\-.]{1,64}$/
@@ -87,12 +87,14 @@ const updateUser: Handler = (ctx) => {
 }
 
 /**
- * The simulated text-message gateway: the message lands in the outbox (`/__sim/outbox`) and,
- * without the dev controls, in the log, where whoever runs the sandbox reads it.
+ * The simulated text-message gateway. With the dev controls on, the message lands in the outbox
+ * (`/__sim/outbox`), where the journeys and the dev panel read it; without them nobody reads the
+ * outbox, so nothing is kept (a code's text stored is a code given away) and the message goes to
+ * the log, where whoever runs the sandbox reads it.
  */
 export function sendText(sb: SandboxState, mobile: string, purpose: string, text: string): void {
-  sb.db.prepare('INSERT INTO sms_outbox (mobile, purpose, text, at) VALUES (?,?,?,?)').run(mobile, purpose, text, sb.clock.now())
-  if (!sb.controls) console.log(`sandbox: text message to ${mobile}: ${text}`)
+  if (sb.controls) sb.db.prepare('INSERT INTO sms_outbox (mobile, purpose, text, at) VALUES (?,?,?,?)').run(mobile, purpose, text, sb.clock.now())
+  else console.log(`sandbox: text message to ${mobile}: ${text}`)
 }
 
 interface LoginSmsRow {
@@ -103,7 +105,29 @@ interface LoginSmsRow {
   expires: number
 }
 
-/** Login by phone number for a browser without a platform account: a code, once a minute at most. */
+/** A number's daily cap, counted over the sends of one kind (`sms_sends` or `login_sends`). */
+const DAY_CAP = '该手机号今日获取验证码次数已达上限，请明天再试'
+const NUMBER_HOUR = '该手机号获取验证码次数过多，请1小时后再试'
+
+/**
+ * Why no login code may be sent now, in the words the login screen shows: once a minute to a
+ * number (with the seconds left), a few an hour and a day to a number, a few an hour from one
+ * sender, so no number is flooded and no account's codes can be guessed at a useful rate.
+ */
+function loginCodeRefusal(sb: SandboxState, mobile: string, sender: string): { message: string; wait?: number } | undefined {
+  const now = sb.clock.now()
+  const last = sb.db.prepare('SELECT sent FROM login_sms WHERE mobile = ?').get(mobile) as { sent: number } | undefined
+  const wait = last ? last.sent + LOGIN_CODE_RESEND_SECONDS - now : 0
+  if (wait > 0) return { message: `验证码发送过于频繁，请${wait}秒后再试`, wait }
+  const count = (col: 'mobile' | 'sender', value: string, seconds: number) =>
+    (sb.db.prepare(`SELECT COUNT(*) AS n FROM login_sends WHERE ${col} = ? AND at > ?`).get(value, now - seconds) as { n: number }).n
+  if (count('mobile', mobile, 86400) >= SMS_PER_NUMBER_DAY) return { message: DAY_CAP }
+  if (count('mobile', mobile, 3600) >= SMS_PER_NUMBER_HOUR) return { message: NUMBER_HOUR }
+  if (count('sender', sender, 3600) >= LOGIN_CODES_PER_SENDER_HOUR) return { message: '当前网络获取验证码次数过多，请1小时后再试' }
+  return undefined
+}
+
+/** Login by phone number for a browser without a platform account: a code, within the limits above. */
 const sendLoginCode: Handler = (ctx) => {
   const f = ctx.body
   f.oid()
@@ -112,12 +136,12 @@ const sendLoginCode: Handler = (ctx) => {
   const sb = ctx.sandbox
   const now = sb.clock.now()
   return ctx.db.transaction(() => {
-    const last = ctx.db.prepare('SELECT * FROM login_sms WHERE mobile = ?').get(mobile) as LoginSmsRow | undefined
-    const wait = last ? last.sent + LOGIN_CODE_RESEND_SECONDS - now : 0
-    if (wait > 0) return refuse(`验证码发送过于频繁，请${wait}秒后再试`, 0, { data: { wait } })
+    const refusal = loginCodeRefusal(sb, mobile, ctx.peer)
+    if (refusal) return refuse(refusal.message, 0, refusal.wait ? { data: { wait: refusal.wait } } : {})
     const code = randomDigits(6)
     ctx.db.prepare('INSERT INTO login_sms (mobile, code_hash, tries, sent, expires) VALUES (?,?,0,?,?) ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, tries = 0, sent = excluded.sent, expires = excluded.expires')
-      .run(mobile, tokenHash(code), now, now + SMS_CODE_SECONDS)
+      .run(mobile, codeHash(sb, 'login', mobile, code), now, now + SMS_CODE_SECONDS)
+    ctx.db.prepare('INSERT INTO login_sends (mobile, sender, at) VALUES (?,?,?)').run(mobile, ctx.peer, now)
     sendText(sb, mobile, 'login', `【Vantrel】您的登录验证码为 ${code}，${SMS_CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`)
     return ok({ wait: LOGIN_CODE_RESEND_SECONDS }, '验证码已发送')
   })()
@@ -139,7 +163,7 @@ const smsLogin: Handler = (ctx) => {
       db.prepare('DELETE FROM login_sms WHERE mobile = ?').run(mobile)
       return refuse('验证码已过期，请重新获取')
     }
-    if (row.code_hash !== tokenHash(code)) {
+    if (row.code_hash !== codeHash(sb, 'login', mobile, code)) {
       const tries = row.tries + 1
       db.prepare('UPDATE login_sms SET tries = ? WHERE mobile = ?').run(tries, mobile)
       return refuse(tries >= LOGIN_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
@@ -179,7 +203,8 @@ function smsRefusal(sb: SandboxState, userId: number, mobile: string): string | 
   const byUser = since('user_id', userId, 3600)
   const last = Math.max(byNumber.last ?? -Infinity, byUser.last ?? -Infinity)
   if (now - last < SMS_RESEND_SECONDS) return `验证码发送过于频繁，请${SMS_RESEND_SECONDS - (now - last)}秒后再试`
-  if (byNumber.n >= SMS_PER_NUMBER_HOUR) return '该手机号获取验证码次数过多，请1小时后再试'
+  if (since('mobile', mobile, 86400).n >= SMS_PER_NUMBER_DAY) return DAY_CAP
+  if (byNumber.n >= SMS_PER_NUMBER_HOUR) return NUMBER_HOUR
   if (byUser.n >= SMS_PER_USER_HOUR) return '您获取验证码次数过多，请1小时后再试'
   return undefined
 }
@@ -204,7 +229,7 @@ const sendSms: Handler = (ctx) => {
     if (refusal) return refuse(refusal)
     const code = randomDigits(6)
     db.prepare('INSERT INTO sms_codes (user_id, mobile, code_hash, expires, tries) VALUES (?,?,?,?,0) ON CONFLICT(user_id, mobile) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0')
-      .run(u.id, mobile, tokenHash(code), now + SMS_CODE_SECONDS)
+      .run(u.id, mobile, codeHash(ctx.sandbox, 'agency', mobile, code), now + SMS_CODE_SECONDS)
     db.prepare('INSERT INTO sms_sends (user_id, mobile, at) VALUES (?,?,?)').run(u.id, mobile, now)
     sendText(ctx.sandbox, mobile, 'agency', `【Vantrel】您的代理账户绑定验证码为 ${code}，${SMS_CODE_SECONDS / 60}分钟内有效，请勿告诉他人。`)
     return ok(undefined, '验证码已发送')
@@ -225,7 +250,7 @@ const bindAgency: Handler = (ctx) => {
     if (!sms) return refuse('请先获取验证码')
     if (sms.tries >= SMS_MAX_TRIES) return refuse('验证码已失效，请重新获取')
     if (sms.expires < ctx.sandbox.clock.now()) return refuse('验证码已过期，请重新获取')
-    if (sms.code_hash !== tokenHash(code)) {
+    if (sms.code_hash !== codeHash(ctx.sandbox, 'agency', mobile, code)) {
       const tries = sms.tries + 1
       db.prepare('UPDATE sms_codes SET tries = ? WHERE user_id = ? AND mobile = ?').run(tries, u.id, mobile)
       return refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，已失效，请重新获取' : `验证码错误，还可尝试${SMS_MAX_TRIES - tries}次`)
@@ -262,7 +287,16 @@ const dorecharge: Handler = (ctx) => {
   if (f.has('balance') && f.money('balance', 100000) !== amount) return refuse('充值金额不一致')
   if (f.has('deposit') && f.raw.deposit !== 0 && f.raw.deposit !== '0') return refuse('参数 deposit 格式错误')
   f.int('pay_type', 8, 8, { fallback: 8 })
-  const { prepayId, payment } = ctx.db.transaction(() => openPayment(ctx.sandbox, u.id, 'recharge', 'recharge', amount, ctx.base))()
+  const sb = ctx.sandbox
+  const { prepayId, payment } = ctx.db.transaction(() => {
+    // One recharge waits for its payment at a time, so a checkout left unconfirmed is never paid
+    // beside a second one: the same amount asked again is that payment (its checkout may still be
+    // open); another amount takes its place.
+    const pending = ctx.db.prepare("SELECT prepay_id, amount FROM payments WHERE user_id = ? AND purpose = 'recharge' AND state = 'pending' ORDER BY created DESC").all(u.id) as { prepay_id: string; amount: number }[]
+    const same = pending.find((p) => p.amount === amount)
+    for (const p of pending) if (p !== same) ctx.db.prepare("UPDATE payments SET state = 'cancelled', settled = ? WHERE prepay_id = ? AND state = 'pending'").run(sb.clock.now(), p.prepay_id)
+    return same ? { prepayId: same.prepay_id, payment: paymentParamsOf(sb, same.prepay_id, ctx.base) } : openPayment(sb, u.id, 'recharge', 'recharge', amount, ctx.base)
+  })()
   return ok({ payment, orderNo: prepayId }, '请完成支付')
 }
 

@@ -56,6 +56,8 @@ export function checkoutRoutes(sb: SandboxState, opts: CheckoutOptions) {
 
   function page(c: Context, body: string, back: URL | undefined, status: 200 | 404 = 200) {
     const formAction = back ? ` ${back.origin}` : ''
+    // no scripts at all; forms go only here and, after a 303, back to the app's origin
+    const csp = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${formAction}`
     return c.html(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>收银台</title><style>
@@ -68,10 +70,10 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 form{margin:0}button{display:block;width:100%;min-height:48px;margin-top:14px;border:0;border-radius:8px;font-size:17px}
 .pay{background:#1f7a4d;color:#fff}.cancel{background:#fff;color:#333;border:1px solid #ccc}
 .note{margin-top:18px;font-size:12px;color:#777;text-align:center}a{color:#1f7a4d}
-</style><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${formAction}"></head>
+</style></head>
 <body><header>模拟收银台</header><main>${body}<p class="note">沙盒模拟的支付页面，不会产生真实扣款</p></main></body></html>`,
       status,
-      { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' },
+      { 'content-security-policy': csp, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' },
     )
   }
 

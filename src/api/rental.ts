@@ -34,11 +34,12 @@ export const pay = (
     url: '/user/powerline/pay',
     method: 'post',
     data: { oid, openid, token, type: 1, amount, rule_time, sid, powerline_id, order_type },
+    opensPayment: true,
   })
 
 /** The server wants the amount twice: as `amount` and as `balance`. */
 export const doRecharge = (token: string, amount: Amount): Promise<Envelope> =>
-  request({ url: '/user/user/dorecharge', method: 'post', data: { oid, token, amount, balance: amount, deposit: 0, pay_type: 8 } })
+  request({ url: '/user/user/dorecharge', method: 'post', data: { oid, token, amount, balance: amount, deposit: 0, pay_type: 8 }, opensPayment: true })
 
 /** How a payment ended, as the provider told the server: the one judge after a hosted checkout. */
 export const queryPayment = (token: string, prepay_id: string): Promise<Envelope> =>

@@ -10,7 +10,7 @@ export const getDetails = (token: string, cabinet_id: Id, position: Id): Promise
 // These four take one record and send exactly its named fields.
 
 export const submitOrder = (r: { token: string; cabinet_id: Id; position: unknown }): Promise<Envelope> =>
-  request({ url: '/user/Shoppingcabinet/createOrder', method: 'post', data: { token: r.token, cabinet_id: r.cabinet_id, position: r.position } })
+  request({ url: '/user/Shoppingcabinet/createOrder', method: 'post', data: { token: r.token, cabinet_id: r.cabinet_id, position: r.position }, opensPayment: true })
 
 export const cancelOrder = (r: { token: string; order_no: string }): Promise<Envelope> =>
   request({ url: '/user/Shoppingcabinet/cancelOrder', method: 'post', data: { token: r.token, order_no: r.order_no } })

@@ -25,4 +25,12 @@ describe('the host across a checkout', () => {
     sessionStorage.setItem('vantrel.checkout', '{"route":"newUiPages/meal/meal","args":{"msg":5},"prepayId":"wx1","at":5000}')
     expect(takeCheckoutReturn('/newUiPages/meal/meal', 6000)).toBeUndefined()
   })
+
+  it.each([
+    ['the cart and the password road come back', { chooseGoods: [{ position: 3, cabinet_id: 'SC0001' }], isPass: true }, { chooseGoods: [{ position: 3, cabinet_id: 'SC0001' }], isPass: true }],
+    ['a cart that is not a list of entries is dropped', { chooseGoods: [3], isPass: 'yes' }, undefined],
+  ])('the road kept with the screen: %s', (_, road, back) => {
+    sessionStorage.setItem('vantrel.checkout', JSON.stringify({ ...left, route: 'newUiPages/settlement/settlement', road }))
+    expect(takeCheckoutReturn('/newUiPages/settlement/settlement', 6000)?.road).toEqual(back)
+  })
 })

@@ -7,6 +7,8 @@
  */
 import { CHECKOUT_KEY as KEY, session } from './checkoutRecord'
 import type { PageArgs } from './url'
+import { useSessionStore } from '../store'
+import { readRoadState, restoreRoadState, type RoadState } from '../store/roadState'
 
 /** A return later than this is a stale tab, not a checkout coming back. */
 export const CHECKOUT_KEPT_MS = 2 * 60 * 60 * 1000
@@ -17,6 +19,8 @@ export interface LeftForCheckout {
   args: PageArgs
   prepayId: string
   at: number
+  /** What the road held in memory (the cart, the password-road flag), put back on return. */
+  road?: RoadState
 }
 
 /**
@@ -56,7 +60,19 @@ export function takeCheckoutReturn(path: string, now = Date.now()): LeftForCheck
   if (typeof left?.route !== 'string' || typeof left.prepayId !== 'string' || typeof left.at !== 'number' || !isArgs(left.args)) return undefined
   if (now - left.at > CHECKOUT_KEPT_MS || now < left.at - 60_000) return undefined
   if (path.replace(/^\/+/, '').replace(/\/+$/, '') !== left.route) return undefined
-  return left as LeftForCheckout
+  const road = readRoadState(left.road)
+  return { route: left.route, args: left.args, prepayId: left.prepayId, at: left.at, ...(road ? { road } : {}) }
+}
+
+/**
+ * Start-up, when this tab kept a screen for a checkout: the screen to open instead of the
+ * address, with its road's state back in the store before it loads.
+ */
+export function reopenAfterCheckout(path: string): LeftForCheckout | undefined {
+  const left = takeCheckoutReturn(path)
+  if (left) restoreRoadState(useSessionStore(), left.road)
+  markReturned(left)
+  return left
 }
 
 let returned: { route: string; prepayId: string } | undefined

@@ -20,7 +20,15 @@ export interface HostOptions {
   notFound: HostScreen
   /** Screen shown when a route's screen failed to load (offline); it offers `retry`. */
   loadFailed?: HostScreen
+  /**
+   * Asked when a route's screen failed to load: true when the tab is leaving to load a newer
+   * version of the app into that screen (its code is gone from the server), so nothing is shown.
+   */
+  replaced?: (route: string, args: PageArgs, err: unknown) => Promise<boolean>
 }
+
+/** What a page whose tab is loading the app anew shows meanwhile: nothing. */
+const Leaving = defineComponent({ name: 'Leaving', render: () => null })
 
 /**
  * Where even the host's own screen could not be fetched (the phone went offline): the same
@@ -210,7 +218,8 @@ export class PageStack {
         component = (await load()).default
       } catch (err) {
         console.error('page failed to load', route, err)
-        component = await hostScreen(this.options.loadFailed ?? this.options.notFound)
+        const leaving = await this.options.replaced?.(route, args, err).catch(() => false)
+        component = leaving ? Leaving : await hostScreen(this.options.loadFailed ?? this.options.notFound)
       }
     }
     component ??= await hostScreen(this.options.notFound)

@@ -130,7 +130,7 @@ export interface HarnessOptions {
   /** Loaders by route, for screens whose code loads late or fails to load. */
   loaders?: Record<string, () => Promise<{ default: Component }>>
   /** The host's own screens, in place of its not-found and load-failed screens. */
-  hostScreens?: Pick<HostOptions, 'notFound' | 'loadFailed'>
+  hostScreens?: Partial<Pick<HostOptions, 'notFound' | 'loadFailed' | 'replaced'>>
 }
 
 export async function flushAll(rounds = 8): Promise<void> {

@@ -143,6 +143,7 @@ export function installFakes(): Fakes {
     if (answer === 'unavailable') throw new PaymentError('unavailable', 'requestPayment:fail not supported')
   }
   const payment: PaymentService = {
+    method: { name: '微信', icon: '/static/pay/wechat.png' },
     async requestPayment(request) {
       fakes.payments.push(request)
       sheet('pay')

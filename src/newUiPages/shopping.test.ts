@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markReturned } from '../host/checkout'
+import { markReturned, reopenAfterCheckout } from '../host/checkout'
+import { browserCheckoutPlace, createBrowserPayment, createHostedCheckout } from '../platform/payment/browser'
+import { overrideService } from '../platform/registry'
 import type { Harness } from '../host/testing'
 import { BlueLink } from '../utils/blue'
 import PaySuccess from './paySuccess/paySuccess.vue'
@@ -308,6 +310,51 @@ describe('settlement back from a hosted checkout', () => {
     expect(write).toHaveBeenCalledTimes(opened * 2)
     expect(host.ui.lastToast()).toMatchObject({ title: opened ? '支付成功' : '充值已取消' })
     expect(host.ui.loading).toBeNull()
+  })
+})
+
+describe('settlement across a hosted checkout that leaves the tab', () => {
+  const mine = [{ ...good(3, 8.5), cabinet_id: 'SC0001' }, { ...good(5, '4.5'), cabinet_id: 'SC0001' }]
+  const SETTLEMENT = '/newUiPages/settlement/settlement'
+
+  /** Pays in a plain browser: the tab leaves for the checkout, then the app starts again on the return address. */
+  async function leaveAndReturn(state: 'paid' | 'cancelled', isPass: boolean) {
+    sessionStorage.clear()
+    host = await openScreen('/pages/index/index', screens)
+    setCart(mine)
+    if (isPass) host.store.setVal({ valName: 'isPass', val: true })
+    await host.push(SETTLEMENT + '?containerNumber=SC0001')
+    const went: string[] = []
+    overrideService('payment', createBrowserPayment(createHostedCheckout({ ...browserCheckoutPlace, origin: () => 'http://app.test', go: (url) => void went.push(url) })))
+    fakes.reply(CREATE, { status: 1, data: { orderNo: 'SO1', payment: { ...payment, checkout_url: 'http://127.0.0.1:9/checkout/wx1?sign=S' } } })
+    await tap(host, '确认支付')
+    expect(went).toHaveLength(1)
+    // a new page load: a fresh store, and the screen the tab kept
+    host.unmount()
+    host = await openScreen('/pages/index/index', screens)
+    fakes.reply('/user/pay/query', { status: 1, data: { prepay_id: 'wx1', state, order_no: 'SO1' } })
+    fakes.reply(OPEN, { status: 1, data: hatches })
+    const left = reopenAfterCheckout(SETTLEMENT)!
+    await host.stack.open(SETTLEMENT, left.args)
+    await run(6000)
+  }
+
+  it('cancelled: the cart is as it was, and the next tap makes a new order of it', async () => {
+    await leaveAndReturn('cancelled', false)
+    expect(host.ui.lastToast()).toMatchObject({ title: '充值已取消' })
+    expect(host.text()).toContain('商品总价￥13')
+    expect(cart()).toEqual(mine)
+    await tap(host, '确认支付')
+    expect(fakes.bodies(CREATE).map((b) => b.position)).toEqual(['3,5', '3,5'])
+  })
+
+  it('paid on the password road: the hatch passwords, no frame, the cart emptied', async () => {
+    const write = vi.spyOn(BlueLink, 'writeCabinet')
+    await leaveAndReturn('paid', true)
+    expect(write).not.toHaveBeenCalled()
+    expect(cart()).toEqual([])
+    expect(host.routes().at(-1)).toBe('/newUiPages/paySuccess/paySuccess')
+    expect([...host.topElement().querySelectorAll('.hatch')].map((r) => r.textContent)).toEqual(['3号仓密码111111', '5号仓密码222222'])
   })
 })
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settings } from '../app/settings'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
-import { isFailureRecord, request, setSessionRenewer, TransportError } from './index'
+import { isFailureRecord, request, setPaymentGate, setSessionRenewer, TransportError } from './index'
 
 interface Arrival {
   method: string
@@ -182,6 +182,28 @@ describe('a session that ended (HTTP 401)', () => {
     const err = await request({ url: '/user/a', method: 'post', data: { token: 'old' } }).catch((e: unknown) => e)
     expect(err).toMatchObject({ rejected: true, msg: '这里是提示信息', res: { status: 401 } })
     expect(arrivals.length).toBe(sent)
+  })
+
+  it('a payment goes only under a token the payment gate gave, after a renewed session too; a gate given up sends nothing', async () => {
+    storage.setItem(TOKEN, 'old')
+    reply = byToken(['old'])
+    setSessionRenewer(async () => (storage.setItem(TOKEN, 'guest'), 'guest'))
+    const gate = vi.fn(async (token: string) => (token === 'guest' ? 'phone' : token))
+    setPaymentGate(gate)
+    try {
+      await expect(request({ url: '/user/pay', method: 'post', data: { token: 'old' }, opensPayment: true })).resolves.toMatchObject({ data: 'phone' })
+      expect(arrivals.map((a) => JSON.parse(a.body).token)).toEqual(['old', 'phone'])
+      expect(gate.mock.calls.map(([t]) => t)).toEqual(['old', 'guest'])
+      // a call that opens no payment is not asked about
+      await request({ url: '/user/info', method: 'post', data: { token: 'guest' } })
+      expect(gate).toHaveBeenCalledTimes(2)
+      arrivals = []
+      setPaymentGate(async () => undefined)
+      await expect(request({ url: '/user/pay', method: 'post', data: { token: 'guest' }, opensPayment: true })).rejects.toMatchObject({ code: 'aborted' })
+      expect(arrivals).toEqual([])
+    } finally {
+      setPaymentGate(undefined)
+    }
   })
 
   it('a late 401 for a token already renewed goes again with the stored one, without a second login', async () => {

@@ -2,7 +2,7 @@ import { settings } from '../app/settings'
 import { http, TransportError, type HttpResponse } from '../platform/http'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
-import { sessionRenewer } from './renewer'
+import { currentPaymentGate, sessionRenewer } from './renewer'
 
 /** The JSON body of every server reply. Some calls add top-level fields of their own. */
 export interface Envelope<T = any> {
@@ -25,6 +25,8 @@ export interface RequestOptions {
   method?: 'post'
   data?: Record<string, unknown>
   timeout?: number
+  /** The call opens a payment: it goes through the payment gate first (a guest logs in by phone). */
+  opensPayment?: boolean
 }
 
 /** The server base address, read at call time because settings may change. */
@@ -80,7 +82,7 @@ export function judge(res: HttpResponse): Envelope {
  */
 export const SESSION_ENDED_STATUS = 401
 
-export { setSessionRenewer, type SessionRenewer } from './renewer'
+export { setPaymentGate, setSessionRenewer, type PaymentGate, type SessionRenewer } from './renewer'
 
 /** The one login that the calls answered 401 meanwhile all wait for. */
 let renewing: Promise<string | undefined> | undefined
@@ -110,7 +112,22 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
   }
   if (!token) return res
   const data = options.data && 'token' in options.data ? { ...options.data, token } : options.data
-  return send({ ...options, data })
+  // the new session may be a guest's: a payment asks the gate again before it goes
+  const again = { ...options, data }
+  return send(options.opensPayment ? await throughPaymentGate(again) : again)
+}
+
+/**
+ * A payment is opened only under a token the gate accepts; a user who gave up its login sends
+ * nothing, and the call fails as one that never reached the server.
+ */
+async function throughPaymentGate(options: RequestOptions): Promise<RequestOptions> {
+  const gate = currentPaymentGate()
+  const sent = options.data?.token
+  if (!gate || typeof sent !== 'string' || sent === '') return options
+  const token = await gate(sent)
+  if (!token) throw new TransportError('aborted', 'the payment waits for a login that did not happen')
+  return token === sent ? options : { ...options, data: { ...options.data, token } }
 }
 
 /**
@@ -119,6 +136,7 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
  * statuses, or with the platform's `TransportError` when no response arrived.
  */
 export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+  if (options.opensPayment) options = await throughPaymentGate(options)
   let res = await send(options)
   if (res.status === SESSION_ENDED_STATUS) res = await afterSessionEnded(options, res)
   return judge(res) as Envelope<T>

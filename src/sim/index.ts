@@ -3,6 +3,7 @@ import { navigateBack, navigateTo, redirectTo, reLaunch, type PageStack } from '
 import { settings } from '../app/settings'
 import { simLocation, type SimLocation } from '../platform/location/sim'
 import { simMapApp, type SimMapApp } from '../platform/map/sim'
+import { installSimPhoneServices } from './services'
 
 declare global {
   interface Window {
@@ -20,10 +21,11 @@ declare global {
 }
 
 /**
- * Marks the page as running on the simulated phone and opens its dev hooks. The sim
- * services open their sheets on demand (see sheets.ts).
+ * Puts the simulated phone's services in place, marks the page as running on it and opens its
+ * dev hooks. The sim services open their sheets on demand (see sheets.ts).
  */
 export function installSimPhone(_app: App, stack: PageStack): void {
+  installSimPhoneServices()
   document.documentElement.dataset.phone = 'sim'
   window.__vantrelHost = { navigateTo, redirectTo, reLaunch, navigateBack, routes: () => stack.pages.map((p) => '/' + p.route) }
   window.__vantrelSim = { ...window.__vantrelSim, location: simLocation, mapApp: simMapApp, settings }

@@ -9,8 +9,10 @@ import Login from '../../packageLogin/login/login.vue'
 import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, tap as tapOn, type Fakes } from '../rentFixture'
 import Authorize from './authorize.vue'
 import { onLoad } from '../../host'
-import { request, setSessionRenewer } from '../../request'
+import { request, setPaymentGate, setSessionRenewer } from '../../request'
 import { installSessionGate } from '../../app/sessionGate'
+import { doRecharge } from '../../api'
+import { settings } from '../../app/settings'
 
 /** A screen whose load makes a call with the stored token, as every signed-in screen does. */
 const ASKS = '/user/asks'
@@ -26,8 +28,20 @@ const Asking = defineComponent({
   },
 })
 
+/** A screen that opens a payment on a tap, with the stored token, as the paying screens do. */
+const RECHARGE = '/user/user/dorecharge'
+let paid: string[] = []
+const Paying = defineComponent({
+  name: 'paying',
+  setup() {
+    const go = () => doRecharge(f.stored.get('TOKEN') ?? '', 10).then(() => paid.push('sent'), (e) => paid.push(e?.code ?? 'failed'))
+    return () => h('button', { type: 'button', onClick: go }, '付款')
+  },
+})
+
 const screens = {
   'pages/index/index': Stub('home'),
+  'packageLogin/pay/pay': Paying,
   'newUiPages/device/device': Stub('device'),
   'newUiPages/rentScan/rentScan': Asking,
   'newUiPages/authorize/authorize': Authorize,
@@ -267,5 +281,85 @@ describe('phone-number login in a plain browser', () => {
     expect(h.ui.lastToast()?.title).toBe('验证码错误')
     expect(f.stored.get('TOKEN')).toBeUndefined()
     expect(h.routes().at(-1)).toBe('/newUiPages/authorize/authorize')
+  })
+})
+
+describe("a guest's first payment in a plain browser", () => {
+  const SEND = '/user/index/sendLoginCode'
+  const SMS = '/user/index/smsLogin'
+  async function type(placeholder: string, value: string) {
+    const input = host!.topElement().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await host!.flush()
+  }
+  const platform = settings.platform
+  afterEach(() => {
+    settings.platform = platform
+    setSessionRenewer(undefined)
+    setPaymentGate(undefined)
+  })
+
+  async function payAs(user: Record<string, unknown>) {
+    installSessionGate()
+    overrideService('login', browserLogin)
+    f.stored.set('TOKEN', 'guest-1')
+    f.stored.set('USER', JSON.stringify(user))
+    f.reply(RECHARGE, { status: 1, data: {} })
+    paid = []
+    host = await mountHost({ url: '/pages/index/index', screens })
+    await host.push('/packageLogin/pay/pay')
+    await tap('付款')
+    await host.flush()
+  }
+
+  it('asks for the phone number first ("为保障资金安全，支付前请验证手机号"), then pays once under that account, back on the paying screen', async () => {
+    await payAs({ name: '游客100001', mobile: '' })
+    expect(host!.routes()).toEqual(['/pages/index/index', '/packageLogin/pay/pay', '/newUiPages/authorize/authorize'])
+    expect(host!.text()).toContain('为保障资金安全，支付前请验证手机号')
+    expect(host!.text()).not.toContain('游客快速登录')
+    expect(f.bodies(RECHARGE)).toEqual([])
+    f.reply(SEND, { status: 1, message: '验证码已发送', data: { wait: 60 } })
+    // a server whose user record does not repeat the number
+    f.reply(SMS, SESSION)
+    await type('请输入手机号', '13800000000')
+    await tap('获取验证码')
+    await type('请输入验证码', '123456')
+    await tap('手机号登录')
+    await host!.flush()
+    expect(host!.routes()).toEqual(['/pages/index/index', '/packageLogin/pay/pay'])
+    expect(f.bodies(RECHARGE).map((b) => b.token)).toEqual(['tok-9'])
+    expect(paid).toEqual(['sent'])
+    expect(JSON.parse(f.stored.get('USER')!).mobile).toBe('13800000000')
+    // the next payment goes straight on
+    await tap('付款')
+    expect(f.bodies(RECHARGE)).toHaveLength(2)
+  })
+
+  it('a guest who leaves the number screen pays nothing; the screen that asked stays usable', async () => {
+    await payAs({ name: '游客100001' })
+    await host!.stack.back(1)
+    await host!.flush()
+    expect(host!.routes()).toEqual(['/pages/index/index', '/packageLogin/pay/pay'])
+    expect([f.bodies(RECHARGE), paid]).toEqual([[], ['aborted']])
+  })
+
+  it.each([
+    ['a user with a phone number', { name: '用户0000', mobile: '13800000000' }, 'browser'],
+    ['a guest on the simulated phone', { name: '游客100001' }, 'sim'],
+  ] as const)('%s pays at once', async (_, user, on) => {
+    settings.platform = on
+    await payAs(user)
+    expect(host!.routes()).toEqual(['/pages/index/index', '/packageLogin/pay/pay'])
+    expect(f.bodies(RECHARGE).map((b) => b.token)).toEqual(['guest-1'])
+  })
+
+  it.each(['newUiPages/authorize/authorize', 'packageLogin/login/login'])('%s: "游客快速登录" without a network says so', async (route) => {
+    overrideService('login', browserLogin)
+    f.reply(APP_LOGIN, 'fail')
+    await openOver(route, '?toPage=noTarget')
+    await tap('游客快速登录')
+    expect(host!.ui.lastToast()?.title).toBe('网络不可用，请检查网络后重试')
+    expect(host!.routes().at(-1)).toBe('/' + route)
   })
 })

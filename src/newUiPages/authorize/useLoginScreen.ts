@@ -9,6 +9,9 @@ import { onUnload, showToast, usePage } from '../../host'
 import { login } from '../../platform/login'
 import { finishLogin, writeSession, type LoginReply } from './session'
 
+/** The guest login of a plain browser without a network. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试'
+
 export function useLoginScreen() {
   const page = usePage()
   const toPage = ref<string | undefined>()

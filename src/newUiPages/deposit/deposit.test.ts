@@ -292,6 +292,29 @@ describe('deposit and package screens: back from a hosted checkout', () => {
     expect(returnedCheckout('newUiPages/deposit/deposit')).toBeUndefined()
   })
 
+  it.each([
+    ['paid meanwhile: the lease goes on, no second recharge', 'paid', 0],
+    ['still pending: the lease, then the recharge (the server answers the same payment)', 'pending', 1],
+  ] as const)('a cabinet tapped again after an unconfirmed checkout asks about that payment first; %s', async (_, later, recharges) => {
+    f.reply(QUERY, { status: 1, data: { prepay_id: 'wx1', state: 'pending' } })
+    back('newUiPages/deposit/deposit')
+    await open(cabinet)
+    await vi.advanceTimersByTimeAsync(5000)
+    await host.flush()
+    expect(host.ui.lastToast()?.title).toBe('支付结果确认中，如已支付请稍后在订单中查看')
+    f.reply(QUERY, { status: 1, data: { prepay_id: 'wx1', state: later } })
+    // the deposit reaches the account a moment after the payment
+    f.reply(LEASE, { status: 1, code: 8 }, { status: 1, code: 1 })
+    f.reply(RECHARGE, { status: 1, data: { payment: PAYMENT } })
+    f.payAnswers.push('cancel')
+    await tap(host, '确认支付')
+    await vi.advanceTimersByTimeAsync(3000)
+    await host.flush()
+    expect(f.bodies(QUERY)).toHaveLength(6)
+    expect(f.bodies(RECHARGE)).toHaveLength(recharges)
+    if (later === 'paid') expect(host.top()!.route).toBe('packageLogin/newRentSuccess/newRentSuccess')
+  })
+
   it('a payment still pending is asked about 5 times, then the user is told it is being checked and the screen is usable', async () => {
     f.reply(QUERY, { status: 1, data: { prepay_id: 'wx1', state: 'pending' } })
     back('newUiPages/meal/meal')

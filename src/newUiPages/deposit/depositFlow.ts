@@ -3,7 +3,7 @@
  * recharge it through the payment sheet and ask again until the cabinet releases. A cable:
  * pay the deposit as a cable payment, then ask for its unlock record.
  */
-import { doRecharge, pay, startLease } from '../../api'
+import { doRecharge, pay, queryPayment, startLease } from '../../api'
 import { redirectTo, showModal, showToast, type PageArgs, type PageTimers } from '../../host'
 import { payment, isPaymentCancel, PaymentError } from '../../platform/payment'
 import { storage } from '../../platform/storage'
@@ -112,6 +112,9 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
   }
   // asks of the lease since the last paid recharge, so the wait for the server has an end
   let leaseAsks = 0
+  // a recharge back from its checkout whose outcome the server did not know yet: it may still
+  // turn out paid, so the next tap asks about it before anything could be paid again
+  let unconfirmed: string | undefined
 
   function lease(): void {
     if (!page.alive) return
@@ -149,6 +152,22 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         hide()
         end()
       },
+    )
+  }
+
+  /** The next tap after an unconfirmed checkout: a paid recharge leads on, never a second one. */
+  function leaseAfterUnconfirmed(prepayId: string): void {
+    show()
+    const next = (state: unknown) => {
+      if (!page.alive) return
+      hide()
+      if (state === 'paid' || state === 'cancelled') unconfirmed = undefined
+      if (state === 'paid') rechargePaid()
+      else lease()
+    }
+    queryPayment(storedToken(), prepayId).then(
+      (res) => next(res?.status === STATUS_OK ? (res.data as { state?: unknown } | undefined)?.state : undefined),
+      () => next(undefined),
     )
   }
 
@@ -275,11 +294,13 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       if (busy) return
       busy = true
       if (view.isLine) payCable()
+      else if (unconfirmed) leaseAfterUnconfirmed(unconfirmed)
       else lease()
     },
     resume(prepayId) {
       if (!view.readable || busy) return
       busy = true
+      if (!view.isLine) unconfirmed = prepayId
       resumeCheckout(prepayId, {
         page,
         timers,
@@ -287,8 +308,15 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         hideOverlay: hide,
         toast,
         done: end,
-        paid: (no) => (view.isLine ? cablePaid(no) : rechargePaid()),
-        notPaid: (err) => (view.isLine ? cableNotPaid() : rechargeNotPaid(err)),
+        paid: (no) => {
+          unconfirmed = undefined
+          if (view.isLine) cablePaid(no)
+          else rechargePaid()
+        },
+        notPaid: (err) => {
+          unconfirmed = undefined
+          return view.isLine ? cableNotPaid() : rechargeNotPaid(err)
+        },
       })
     },
     unload() {

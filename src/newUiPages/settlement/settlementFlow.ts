@@ -178,8 +178,8 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
 
   /**
    * Back from a hosted checkout (a plain browser): the server says how the payment ended, and
-   * a paid order's hatches open as after the phone's sheet. The cart did not survive leaving
-   * the tab; the paid order names its hatches itself.
+   * a paid order's hatches open as after the phone's sheet. The host kept the cart and the
+   * password-road flag with the screen, so a cancel leaves the cart as it was.
    */
   function resume(prepayId: string): void {
     busy = true

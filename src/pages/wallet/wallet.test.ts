@@ -150,6 +150,21 @@ describe('theme-1 wallet and recharge', () => {
     nothingUp()
   })
 
+  it.each([
+    ["the phone's payment sheet", undefined, '微信', '/static/pay/wechat.png'],
+    ["a browser's hosted checkout", 'browser', '在线支付', '/static/pay/checkout.svg'],
+  ] as const)('recharge names the way it pays: %s', async (_, on, name, icon) => {
+    f.reply('/user/user/rechargeinfo', { status: 1, data: { operator: { prepaidamount: '10' } } })
+    if (on) {
+      const { overrideService } = await import('../../platform/registry')
+      const { createBrowserPayment } = await import('../../platform/payment/browser')
+      overrideService('payment', createBrowserPayment({ pay: async () => undefined }))
+    }
+    host = await openScreen('/packageLogin/pay/pay', screens)
+    const way = host.topElement().querySelector('.way')!
+    expect([way.textContent!.replace('✓', '').trim(), way.querySelector('img')!.getAttribute('src')]).toEqual([name, icon])
+  })
+
   it('no offered amounts: no tiles, and "确认充值" still asks and shows the server\'s message', async () => {
     f.reply('/user/user/rechargeinfo', { status: 1, data: { operator: {} } })
     f.reply(RECHARGE, { status: 0, message: '参数 amount 不能为空' })

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserAudio } from './browser'
-import { simAudio } from './sim'
 import type { AudioService } from './types'
 
 export type { AudioPlayer, AudioService } from './types'
-export const audio: AudioService = service<AudioService>('audio', () => browserAudio, () => simAudio)
+export const audio: AudioService = service<AudioService>('audio', () => browserAudio)

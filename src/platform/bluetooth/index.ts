@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserBluetooth } from './browser'
-import { simBluetooth } from './sim'
 import type { BluetoothService } from './types'
 
 export * from './types'
-export const bluetooth: BluetoothService = service<BluetoothService>('bluetooth', () => browserBluetooth, () => simBluetooth)
+export const bluetooth: BluetoothService = service<BluetoothService>('bluetooth', () => browserBluetooth)

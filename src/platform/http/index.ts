@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserHttp } from './browser'
-import { simHttp } from './sim'
 import type { HttpService } from './types'
 
 export * from './types'
-export const http: HttpService = service<HttpService>('http', () => browserHttp, () => simHttp)
+export const http: HttpService = service<HttpService>('http', () => browserHttp)

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserImage } from './browser'
-import { simImage } from './sim'
 import type { ImageService } from './types'
 
 export * from './types'
-export const image: ImageService = service<ImageService>('image', () => browserImage, () => simImage)
+export const image: ImageService = service<ImageService>('image', () => browserImage)

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserLocation } from './browser'
-import { simLocation } from './sim'
 import type { LocationService } from './types'
 
 export * from './types'
-export const phoneLocation: LocationService = service<LocationService>('location', () => browserLocation, () => simLocation)
+export const phoneLocation: LocationService = service<LocationService>('location', () => browserLocation)

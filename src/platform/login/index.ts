@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserLogin } from './browser'
-import { simLogin } from './sim'
 import type { LoginService } from './types'
 
 export * from './types'
-export const login: LoginService = service<LoginService>('login', () => browserLogin, () => simLogin)
+export const login: LoginService = service<LoginService>('login', () => browserLogin)

@@ -1,6 +1,8 @@
 import { settings } from '../../app/settings'
 import { activeStack } from '../../host/nav'
 import { keepForCheckout, type LeftForCheckout } from '../../host/checkout'
+import { useSessionStore } from '../../store'
+import { roadState, type RoadState } from '../../store/roadState'
 import { PaymentError, PAYMENT_FAIL, PAYMENT_UNAVAILABLE, BUSINESS_VIEW_FAIL, prepayIdOf, type PaymentRequest, type PaymentService } from './types'
 
 /**
@@ -13,8 +15,8 @@ export interface HostedCheckout {
 }
 
 export interface CheckoutPlace {
-  /** The screen on top: the one to reopen on return. */
-  top(): { route: string; args: Record<string, string> } | undefined
+  /** The screen on top: the one to reopen on return, with what its road holds in memory. */
+  top(): { route: string; args: Record<string, string>; road?: RoadState } | undefined
   keep(left: LeftForCheckout): boolean
   /** The app's own origin: the return address leads to the kept screen's route there. */
   origin(): string
@@ -22,10 +24,11 @@ export interface CheckoutPlace {
   now(): number
 }
 
-const browserPlace: CheckoutPlace = {
+/** This tab: the host's top page, the session store's road, session storage and the address bar. */
+export const browserCheckoutPlace: CheckoutPlace = {
   top() {
     const page = activeStack().top
-    return page ? { route: page.route, args: { ...page.args } } : undefined
+    return page ? { route: page.route, args: { ...page.args }, road: roadState(useSessionStore()) } : undefined
   },
   keep: keepForCheckout,
   origin: () => window.location.origin,
@@ -42,7 +45,7 @@ const browserPlace: CheckoutPlace = {
  * The checkout a server names beside a payment (`checkout_url`), opened in this tab with the
  * app's return address as `redirect_url`.
  */
-export function createHostedCheckout(place: CheckoutPlace = browserPlace): HostedCheckout {
+export function createHostedCheckout(place: CheckoutPlace = browserCheckoutPlace): HostedCheckout {
   return {
     pay(request) {
       const raw = request?.checkout_url
@@ -58,7 +61,7 @@ export function createHostedCheckout(place: CheckoutPlace = browserPlace): Hoste
       const prepayId = prepayIdOf(String(request.package ?? ''))
       if (!page || !prepayId) return Promise.reject(new PaymentError('fail', `${PAYMENT_FAIL} nothing to return to`))
       // Leaving without a way back would strand the paid road: no session storage, no checkout.
-      if (!place.keep({ route: page.route, args: page.args, prepayId, at: place.now() })) return Promise.reject(new PaymentError('unavailable', PAYMENT_UNAVAILABLE))
+      if (!place.keep({ route: page.route, args: page.args, prepayId, at: place.now(), ...(page.road ? { road: page.road } : {}) })) return Promise.reject(new PaymentError('unavailable', PAYMENT_UNAVAILABLE))
       url.searchParams.set('redirect_url', `${place.origin()}/${page.route}`)
       place.go(url.href)
       return new Promise<void>(() => {})
@@ -73,6 +76,8 @@ export function createHostedCheckout(place: CheckoutPlace = browserPlace): Hoste
  */
 export function createBrowserPayment(checkout: HostedCheckout = createHostedCheckout()): PaymentService {
   return {
+    // the operator's checkout page offers its own ways to pay: the app promises none of them
+    method: { name: '在线支付', icon: '/static/pay/checkout.svg' },
     requestPayment(request) {
       return checkout.pay(request)
     },

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserPayment } from './browser'
-import { simPayment } from './sim'
 import type { PaymentService } from './types'
 
 export * from './types'
-export const payment: PaymentService = service<PaymentService>('payment', () => browserPayment, () => simPayment)
+export const payment: PaymentService = service<PaymentService>('payment', () => browserPayment)

@@ -75,6 +75,7 @@ function createSimPayment(): SimPaymentService {
   }
 
   return {
+    method: { name: '微信', icon: '/static/pay/wechat.png' },
     asked,
     answerNext(answer) {
       queued.push(answer)

@@ -82,7 +82,17 @@ export function isPaymentCancel(err: unknown): boolean {
   return failureText(err) === PAYMENT_CANCEL
 }
 
+/** How this phone or browser pays, as the recharge screen names it beside the amount. */
+export interface PaymentMethod {
+  /** The method's own name ("微信" for the phone's sheet). */
+  name: string
+  /** Its mark, an address of the app's own artwork. */
+  icon: string
+}
+
 export interface PaymentService {
+  /** The way payments go here: the phone's payment sheet, or a browser's hosted checkout. */
+  readonly method: PaymentMethod
   /**
    * Opens the provider's payment sheet for one prepared payment. Resolves when the user has
    * paid (the provider tells the operator's server itself). Rejects with a `PaymentError`:

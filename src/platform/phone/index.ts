@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserPhone } from './browser'
-import { simPhoneService } from './sim'
 import type { PhoneService } from './types'
 
 export * from './types'
-export const phone: PhoneService = service<PhoneService>('phone', () => browserPhone, () => simPhoneService)
+export const phone: PhoneService = service<PhoneService>('phone', () => browserPhone)

@@ -3,6 +3,7 @@ import { settings } from '../../app/settings'
 import { dialable, externalAddress } from './normalize'
 import { phone } from '.'
 import { simPhoneService } from './sim'
+import { installSimServices } from '../registry'
 
 describe('phone numbers and outside addresses', () => {
   it.each([
@@ -37,6 +38,7 @@ describe('simulated phone', () => {
   })
 
   it('records calls and answers them as told; a declined call rejects with "cancelled"', async () => {
+    installSimServices({ phone: simPhoneService })
     settings.platform = 'sim'
     simPhoneService.answerNext('accept')
     simPhoneService.answerNext('cancel')

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserScan } from './browser'
-import { simScan } from './sim'
 import type { ScanService } from './types'
 
 export * from './types'
-export const scan: ScanService = service<ScanService>('scan', () => browserScan, () => simScan)
+export const scan: ScanService = service<ScanService>('scan', () => browserScan)

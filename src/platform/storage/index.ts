@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserStorage } from './browser'
-import { simStorage } from './sim'
 import type { StorageService } from './types'
 
 export type { StorageService } from './types'
-export const storage: StorageService = service<StorageService>('storage', () => browserStorage, () => simStorage)
+export const storage: StorageService = service<StorageService>('storage', () => browserStorage)

@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserSubscription } from './browser'
-import { simSubscription } from './sim'
 import type { SubscriptionService } from './types'
 
 export * from './types'
-export const subscription: SubscriptionService = service<SubscriptionService>('subscription', () => browserSubscription, () => simSubscription)
+export const subscription: SubscriptionService = service<SubscriptionService>('subscription', () => browserSubscription)

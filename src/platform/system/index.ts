@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserSystem } from './browser'
-import { simSystem } from './sim'
 import type { SystemService } from './types'
 
 export type { SystemInfo, SystemService } from './types'
-export const system: SystemService = service<SystemService>('system', () => browserSystem, () => simSystem)
+export const system: SystemService = service<SystemService>('system', () => browserSystem)

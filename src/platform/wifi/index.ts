@@ -1,7 +1,6 @@
 import { service } from '../registry'
 import { browserWifi } from './browser'
-import { simWifi } from './sim'
 import type { WifiService } from './types'
 
 export * from './types'
-export const wifi: WifiService = service<WifiService>('wifi', () => browserWifi, () => simWifi)
+export const wifi: WifiService = service<WifiService>('wifi', () => browserWifi)
