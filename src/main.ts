@@ -11,6 +11,7 @@ import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { setSessionRenewer } from './request/renewer'
+import { startLanguage } from './locales/choice'
 import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
@@ -46,8 +47,10 @@ const back = checkoutRecordKept()
       () => undefined,
     )
   : Promise.resolve(undefined)
-void back
-  .then((left) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
+// an English start fetches its texts beside the rest; a Chinese one has them already
+const language = startLanguage()
+void Promise.all([back, language])
+  .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
     installHistory(stack)
     // the launch screen stays until the first page has rendered, then closes at once
