@@ -56,8 +56,9 @@ const i18n = createI18n({
   missingWarn: false,
   fallbackWarn: false,
   missing: strictMessages
-    ? (locale: string, key: string) => {
-        throw new MissingMessageError(locale, key)
+    ? (_locale: string, key: string) => {
+        // named by the language asked for, not the step of its fallback chain that gave up
+        throw new MissingMessageError(composer.locale.value, key)
       }
     : undefined,
   numberFormats: {
