@@ -47,6 +47,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}/`,
     ...devices['Pixel 7'],
+    // a Chinese phone: the app follows the phone's language until the user chooses one
+    locale: 'zh-CN',
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,

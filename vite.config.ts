@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import VueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { fileURLToPath } from 'node:url'
 import { preloadHomeRoute } from './scripts/preloadHome'
+import { vueI18nNamedVue } from './scripts/vueI18nVue'
 
 /** Turns design units ("Nrpx", 1/750 of the column width) into sizes against `--rpx`. */
 const rpx = {
@@ -58,8 +61,20 @@ const pwaOptions: Partial<VitePWAOptions> = {
   },
 }
 
+/**
+ * The message files are compiled at build time, so the app ships vue-i18n's runtime without
+ * its message compiler; the Composition API only, no global components or directive.
+ */
+const messages = VueI18n({
+  include: [fileURLToPath(new URL('./src/locales/*.json', import.meta.url))],
+  runtimeOnly: true,
+  compositionOnly: true,
+  fullInstall: false,
+  dropMessageCompiler: true,
+})
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), preloadHomeRoute(), VitePWA(pwaOptions)],
+  plugins: [vue({ template: { transformAssetUrls: false } }), messages, vueI18nNamedVue(), preloadHomeRoute(), VitePWA(pwaOptions)],
   // the app's artwork, served at the paths the screens name (/static/..., /packageLogin/static/...)
   publicDir: 'src/static',
   css: { postcss: { plugins: [rpx] } },

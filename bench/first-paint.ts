@@ -1,8 +1,10 @@
 /**
  * First paint of the home map, as Lighthouse measures a phone (mobile preset, simulated
  * throttling): the built app (browser platform) against a page of the same libraries built in
- * the same run (Vue, Pinia, the Vant services with their styles, and Leaflet drawing a map with
- * markers under a header), both served compressed from one local server beside a sandbox.
+ * the same run (Vue, Pinia, vue-i18n, the Vant services with their styles, and Leaflet drawing a
+ * map with markers under a header), both served compressed from one local server beside a
+ * sandbox. The app starts in Chinese, the system's own language (the goals); an English start,
+ * which fetches its texts first, is printed beside it.
  * Runs interleave, so a slow spell of the shared machine falls on both alike; medians and their
  * ratios are printed.
  *
@@ -24,6 +26,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { startSandbox } from '../server/index'
+import { i18nBaseline } from './i18nBaseline'
 
 const root = path.resolve(import.meta.dirname, '..')
 const runs = Number(process.argv[2] ?? 3)
@@ -38,17 +41,20 @@ process.env.VITE_SERVER_BASE = sandbox.url
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true } })
 
 // the same libraries with no app code: what a first paint of this kind of page costs at least
-const baseDir = path.join(work, 'base')
-mkdirSync(baseDir, { recursive: true })
-if (!existsSync(path.join(baseDir, 'node_modules'))) symlinkSync(path.join(root, 'node_modules'), path.join(baseDir, 'node_modules'))
-writeFileSync(
-  path.join(baseDir, 'index.html'),
-  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>base</title></head>
+// (and, printed beside it, the same without vue-i18n)
+async function baselinePage(name: string, withI18n: boolean): Promise<string> {
+  const baseDir = path.join(work, name)
+  mkdirSync(baseDir, { recursive: true })
+  const i18n = withI18n ? i18nBaseline(baseDir) : { plugins: [], code: '' }
+  if (!existsSync(path.join(baseDir, 'node_modules'))) symlinkSync(path.join(root, 'node_modules'), path.join(baseDir, 'node_modules'))
+  writeFileSync(
+    path.join(baseDir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>base</title></head>
 <body style="margin:0"><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`,
-)
-writeFileSync(
-  path.join(baseDir, 'main.ts'),
-  `import { createApp, h, onMounted, ref } from 'vue'
+  )
+  writeFileSync(
+    path.join(baseDir, 'main.ts'),
+    `import { createApp, h, onMounted, ref } from 'vue'
 import { createPinia } from 'pinia'
 import { allowMultipleToast, showToast, showDialog, showLoadingToast, showImagePreview } from 'vant'
 import 'vant/es/toast/style'; import 'vant/es/dialog/style'; import 'vant/es/image-preview/style'
@@ -72,10 +78,14 @@ const App = {
   },
 }
 createApp(App).use(createPinia()).mount('#app')
-`,
-)
-const baseOut = path.join(baseDir, 'dist')
-await build({ root: baseDir, configFile: false, logLevel: 'silent', plugins: [vue()], publicDir: path.join(root, 'src/static'), build: { outDir: baseOut, emptyOutDir: true, target: 'es2022' } })
+${i18n.code}`,
+  )
+  const baseOut = path.join(baseDir, 'dist')
+  await build({ root: baseDir, configFile: false, logLevel: 'silent', plugins: [vue(), ...i18n.plugins], publicDir: path.join(root, 'src/static'), build: { outDir: baseOut, emptyOutDir: true, target: 'es2022' } })
+  return baseOut
+}
+const baseOut = await baselinePage('base', true)
+const plainOut = await baselinePage('plain', false)
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
 function serve(dir: string) {
@@ -96,6 +106,7 @@ async function listen(dir: string): Promise<{ url: string; close: () => void }> 
 }
 const appSite = await listen(appOut)
 const baseSite = await listen(baseOut)
+const plainSite = await listen(plainOut)
 
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -104,8 +115,8 @@ const chrome = await chromeLauncher.launch({
 
 interface Run { lcp: number; fcp: number; tbt: number; score: number; bytes: number; js: number; requests: number; beforeIdle: number }
 
-async function measure(url: string): Promise<Run> {
-  await pastFirstStart(url)
+async function measure(url: string, language = 'zh-CN'): Promise<Run> {
+  await pastFirstStart(url, language)
   const result = await lighthouse(
     url,
     { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
@@ -157,15 +168,17 @@ async function measure(url: string): Promise<Run> {
  * returning user opens. Storage is kept between runs for that (nothing is cached: the server
  * says no-store), and any service worker is dropped so every run is a first visit.
  */
-async function pastFirstStart(url: string) {
+async function pastFirstStart(url: string, language: string) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const page = await browser.newPage()
   await page.goto(new URL(url).origin + '/__blank')
-  await page.evaluate(async () => {
+  await page.evaluate(async (language) => {
     localStorage.setItem('firstStart', 'no')
+    // as chosen in a personal centre; the benchmark's browser is an English one
+    localStorage.setItem('language', language)
     for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister()
     for (const k of (await caches?.keys()) ?? []) await caches.delete(k)
-  })
+  }, language)
   await page.close()
   await browser.disconnect()
 }
@@ -174,9 +187,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 try {
   const app: Run[] = []
   const base: Run[] = []
+  const english: Run[] = []
+  const plain: Run[] = []
   for (let i = 0; i < runs; i++) {
     base.push(await measure(baseSite.url))
+    plain.push(await measure(plainSite.url))
     app.push(await measure(appSite.url + 'pages/index/index'))
+    english.push(await measure(appSite.url + 'pages/index/index', 'en'))
   }
   const row = (name: string, rs: Run[]) =>
     console.log(
@@ -185,13 +202,18 @@ try {
     )
   console.log(`Lighthouse mobile, simulated throttling, ${runs} runs each (medians):`)
   row('baseline', base)
+  row('no i18n', plain)
   row('home map', app)
+  row('English', english)
   const ratio = (f: (r: Run) => number) => (median(app.map(f)) / median(base.map(f))).toFixed(2)
+  console.log(`home map against the baseline without vue-i18n: LCP ${(median(app.map((r) => r.lcp)) / median(plain.map((r) => r.lcp))).toFixed(2)}`)
+  console.log(`English start against the Chinese one: LCP ${(median(english.map((r) => r.lcp)) / median(app.map((r) => r.lcp))).toFixed(2)}`)
   console.log(`ratios: LCP ${ratio((r) => r.lcp)} (goal ≤ 1.2)  FCP ${ratio((r) => r.fcp)}  bytes before idle ${ratio((r) => r.beforeIdle)} (goal ≤ 1.3)  all bytes ${ratio((r) => r.bytes)}  JS ${ratio((r) => r.js)}  score ${median(app.map((r) => r.score)).toFixed(2)} (goal ≥ 0.95)`)
 } finally {
   await chrome.kill()
   appSite.close()
   baseSite.close()
+  plainSite.close()
   await sandbox.close()
   rmSync(work, { recursive: true, force: true })
 }

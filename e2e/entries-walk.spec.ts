@@ -7,9 +7,10 @@ import { missing, walkScreen, type Start } from './walk'
 // screens, one level deep: none leads to the not-found screen, and
 // none throws. The user has a long past and a running cable order, so every list has cards.
 
+// "English" would change the words of every screen after it: the language journey walks it
 const STARTS: Start[] = [
-  { route: 'newThemePage/person/person' },
-  { route: 'pages/person/person' },
+  { route: 'newThemePage/person/person', skip: ['English'] },
+  { route: 'pages/person/person', skip: ['English'] },
   { route: 'newThemePage/wallet/wallet' },
   { route: 'pages/wallet/wallet' },
   { route: 'packageLogin/pay/pay' },

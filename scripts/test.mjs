@@ -35,10 +35,13 @@ if (journeys) {
   step('build for the journeys', bin('vite'), ['build', '--outDir', E2E_DIST, '--emptyOutDir'], {
     VITE_PLATFORM: 'sim',
     VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
+    // a text missing from a message file throws, so a journey in either language finds it
+    VITE_I18N_STRICT: '1',
   })
   step('build for the journeys on the browser platform', bin('vite'), ['build', '--outDir', E2E_BROWSER_DIST, '--emptyOutDir'], {
     VITE_PLATFORM: 'browser',
     VITE_SERVER_BASE: `http://127.0.0.1:${E2E_SANDBOX_PORT}/`,
+    VITE_I18N_STRICT: '1',
   })
   step('browser journeys', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium })
 }

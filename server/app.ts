@@ -13,6 +13,7 @@ import { pageRoutes } from './routes/pages'
 import { simRoutes } from './sim'
 import { checkoutRoutes } from './routes/checkout'
 import type { DB } from './db'
+import { inCallersLanguage } from './english'
 
 export const JSON_LIMIT = 64 * 1024
 export const UPLOAD_LIMIT = 2 * 1024 * 1024 + 64 * 1024
@@ -37,12 +38,12 @@ function loopbackOrigin(origin: string): boolean {
   return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin)
 }
 
-export function envelope(c: Context, reply: Reply) {
+export function envelope(c: Context, reply: Reply, status: 200 | 401 | 404 | 500 = reply[HTTP_STATUS] === 401 ? 401 : 200) {
   const raw = reply[RAW_JSON]
   // (bytes kept in plain, unshared buffers)
   if (raw !== undefined) return c.body(raw as string | Uint8Array<ArrayBuffer>, 200, { 'content-type': 'application/json; charset=UTF-8' })
-  const status = reply[HTTP_STATUS] === 401 ? 401 : 200
-  return c.json(reply, status)
+  // the texts in the caller's language: the one place replies are written on this road
+  return c.json(inCallersLanguage(reply, c.req.header('accept-language')), status)
 }
 
 
@@ -196,7 +197,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
 
   app.onError((err, c) => {
     console.error('sandbox: request failed', err)
-    return c.json({ status: 0, message: '服务繁忙，请稍后重试' }, 500)
+    return envelope(c, { status: 0, message: '服务繁忙，请稍后重试' }, 500)
   })
 
   if (opts.controls) app.route('/__sim', simRoutes(sb))
@@ -233,7 +234,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
 
   app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {
     const handler = calls.get(c.req.path)
-    if (!handler) return c.json({ status: 0, message: '接口不存在' }, 404)
+    if (!handler) return envelope(c, { status: 0, message: '接口不存在' }, 404)
     const f = await applyFault(c, sb, opts.closing)
     if (f instanceof Response) return f
     if (f) return envelope(c, fault(f.kind, f.message))
@@ -248,7 +249,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
 
   app.notFound((c) => {
     if (c.req.path.startsWith('/rent/')) return c.text('该媒体文件暂未提供', 404)
-    return c.json({ status: 0, message: '接口不存在' }, 404)
+    return envelope(c, { status: 0, message: '接口不存在' }, 404)
   })
   return app
 }

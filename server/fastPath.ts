@@ -2,6 +2,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { JSON_LIMIT, callHandler, handlerFailed, makeContext, runHandler, transactions } from './app'
 import { HTTP_STATUS, RAW_JSON, READS_ONLY, type Handler, type Reply, type SandboxState } from './core'
 import { settleDue, settleWanted } from './routes/rental'
+import { inCallersLanguage } from './english'
 
 export interface FastPathOptions {
   controls: boolean
@@ -41,7 +42,7 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
     }
     answer(sb, snapshot, handler, opts, req, res, length, origin, next).catch((err) => {
       console.error('sandbox: request failed', err)
-      if (!res.headersSent) send(res, 500, '{"status":0,"message":"服务繁忙，请稍后重试"}', origin)
+      if (!res.headersSent) send(res, 500, JSON.stringify(inCallersLanguage({ status: 0, message: '服务繁忙，请稍后重试' }, req.headers['accept-language'])), origin)
     })
   }
 }
@@ -62,7 +63,7 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
       else if (!refused) {
         // more than it announced: refused, as the full road's body limit does
         refused = true
-        send(res, 200, '{"status":0,"message":"请求内容过大"}', origin)
+        send(res, 200, JSON.stringify(inCallersLanguage({ status: 0, message: '请求内容过大' }, req.headers['accept-language'])), origin)
       }
     })
     req.on('error', reject)
@@ -71,7 +72,7 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
       const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
       const reply = (r: Reply) => {
         // an ended session is answered 401, as on the full road
-        send(res, r[HTTP_STATUS] === 401 ? 401 : 200, r[RAW_JSON] ?? JSON.stringify(r), origin)
+        send(res, r[HTTP_STATUS] === 401 ? 401 : 200, r[RAW_JSON] ?? JSON.stringify(inCallersLanguage(r, req.headers['accept-language'])), origin)
         resolve()
       }
       const path = req.url!

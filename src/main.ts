@@ -11,6 +11,7 @@ import { keepPagesInertUnderOverlays } from './host/inert'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
 import { setPaymentGate, setSessionRenewer } from './request/renewer'
+import { startLanguage } from './locales/choice'
 import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
@@ -55,7 +56,9 @@ const back = reopened
       () => undefined,
     )
   : Promise.resolve(undefined)
-void Promise.all([back, simPhone])
+// an English start fetches its texts beside the rest; a Chinese one has them already
+const language = startLanguage()
+void Promise.all([back, simPhone, language])
   .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
     installHistory(stack)

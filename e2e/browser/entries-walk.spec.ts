@@ -14,7 +14,8 @@ for (const route of ['newThemePage/person/person', 'pages/person/person']) {
       if (!e.message.includes("lacks the 'allow-same-origin' flag")) errors.push(e.message)
     })
     await guest(page)
-    const steps = await walkScreen(page, { route })
+    // "English" would change the words of every screen after it: the language journey walks it
+    const steps = await walkScreen(page, { route, skip: ['English'] })
     await test.info().attach('taps', { body: JSON.stringify(steps.map((s) => [s.label, s.address])), contentType: 'application/json' })
     expect(missing(steps)).toEqual([])
     expect(errors).toEqual([])

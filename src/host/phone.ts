@@ -4,6 +4,7 @@
  */
 import { clipboard } from '../platform/clipboard'
 import { phone } from '../platform/phone'
+import { t } from '../locales'
 import { showToast } from './ui'
 
 /**
@@ -17,7 +18,7 @@ export async function copyText(text: string): Promise<boolean> {
   } catch {
     return false
   }
-  showToast({ title: '内容已复制', icon: 'none' })
+  showToast({ title: t('host.copied'), icon: 'none' })
   return true
 }
 
@@ -45,7 +46,7 @@ export async function openCustomerService(url: string): Promise<boolean> {
     return true
   } catch (e) {
     if ((e as { code?: string }).code === 'cancelled') return false
-    showToast({ title: '暂时无法打开在线客服', icon: 'none' })
+    showToast({ title: t('host.customerServiceUnavailable'), icon: 'none' })
     return false
   }
 }

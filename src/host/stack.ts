@@ -4,6 +4,7 @@ import { HOME_ROUTE } from '../app/constants'
 import { parseAddress, type PageArgs } from './url'
 import { createTimers, PAGE_KEY, type PageRecord } from './page'
 import { activeStack } from './nav'
+import { t } from '../locales'
 
 /** Finds the screen of a route; undefined when the route has none (yet). */
 export type ScreenResolver = (route: string) => (() => Promise<{ default: Component }>) | undefined
@@ -40,9 +41,9 @@ const Unreachable = defineComponent({
     const page = inject(PAGE_KEY)!
     return () =>
       h('div', { class: 'load-failed', role: 'alert', style: 'padding:100px 20px;text-align:center' }, [
-        h('h1', '页面加载失败'),
-        h('p', '请检查网络连接后重试'),
-        h('button', { type: 'button', class: 'retry', onClick: () => void activeStack().retry(page) }, '重试'),
+        h('h1', t('host.loadFailed.title')),
+        h('p', t('host.loadFailed.text')),
+        h('button', { type: 'button', class: 'retry', onClick: () => void activeStack().retry(page) }, t('host.loadFailed.retry')),
       ])
   },
 })

@@ -7,13 +7,14 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import { closeDialog, showDialog } from 'vant'
+import { t } from '../locales'
 import { readableOn } from './contrast'
 import type { ModalOptions, ModalResult } from './ui'
 
 /** Vant's default colour of a dialog's confirm button, used when a screen names none. */
 const VANT_CONFIRM_BLUE = '#1989FA'
 
-export function showVantModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor, cancelColor }: ModalOptions): Promise<ModalResult> {
+export function showVantModal({ title = '', content = '', showCancel = true, confirmText = t('host.modal.confirm'), cancelText = t('host.modal.cancel'), confirmColor, cancelColor }: ModalOptions): Promise<ModalResult> {
   return showDialog({
     title,
     message: content,

@@ -3,6 +3,7 @@
 // shows a toast, the loading indicator or a dialog either: their code and styles load apart too
 // (see preloadServices), and until they are in, the host keeps their promises by other means.
 import 'vant/es/style/base.css'
+import { t } from '../locales'
 import type { ModalOptions, ModalResult, UiService } from './ui'
 
 type ToastModule = typeof import('./vantToast')
@@ -140,7 +141,7 @@ export function createVantUi(): UiService {
       dialogs.ready()?.closeDialog()
     },
     showLoading({ title = '', mask = false } = {}) {
-      loading.show((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }), title || '加载中...', mask, 0)
+      loading.show((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }), title || t('host.loading'), mask, 0)
     },
     hideLoading() {
       loading.hide()
@@ -162,7 +163,7 @@ export function createVantUi(): UiService {
         },
         () => {
           gone()
-          service.showToast({ title: '图片加载失败，请检查网络后重试', icon: 'none' })
+          service.showToast({ title: t('host.previewFailed'), icon: 'none' })
         },
       )
       return () => {

@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settings } from '../app/settings'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
+import { useLanguage } from '../locales'
 import { isFailureRecord, request, setPaymentGate, setSessionRenewer, TransportError } from './index'
+import { uploadImage, uploadFaultReport } from './upImg'
 
 interface Arrival {
   method: string
@@ -17,6 +19,8 @@ type Reply = (res: ServerResponse) => void
 
 let server: Server
 let arrivals: Arrival[] = []
+/** The Accept-Language of each arrival, in order. */
+let languages: (string | undefined)[] = []
 let reply: Reply = (res) => res.end('{}')
 const savedBase = settings.serverBase
 
@@ -34,6 +38,7 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (body += chunk))
     req.on('end', () => {
       arrivals.push({ method: req.method ?? '', path: req.url ?? '', contentType: req.headers['content-type'] ?? '', body })
+      languages.push(req.headers['accept-language'])
       reply(res)
     })
   })
@@ -49,6 +54,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   arrivals = []
+  languages = []
 })
 
 describe('request against a real HTTP server', () => {
@@ -99,6 +105,24 @@ describe('request against a real HTTP server', () => {
     expect(arrivals).toEqual([
       { method: 'POST', path: '/user/leaseorder/getprice', contentType: 'application/json', body: '{"token":"t","oid":"mA==","cid":"C 1","n":0,"e":""}' },
     ])
+  })
+
+  it('tells the server the language the user reads, on calls and on both uploads alike', async () => {
+    reply = send(200, '{"status":1}')
+    const saved = settings.uploadBase
+    settings.uploadBase = settings.serverBase + 'upload/'
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    const form = { token: 't', type: '1', phone: '', end_time: '', remarks: '', images: '', order_number: '' }
+    const all = () => Promise.all([request({ url: '/user/a', data: {} }), uploadImage('/user/Hotel/uploadOneImages', 't', photo), uploadFaultReport(form, photo)])
+    try {
+      await all()
+      await useLanguage('en')
+      await all()
+    } finally {
+      await useLanguage('zh-CN')
+      settings.uploadBase = saved
+    }
+    expect(languages).toEqual(['zh-CN', 'zh-CN', 'zh-CN', 'en', 'en', 'en'])
   })
 
   it('reaches the same path whether or not the path carries its leading "/"', async () => {

@@ -1,4 +1,5 @@
 import { settings } from '../app/settings'
+import { language } from '../locales'
 import { http, TransportError, type HttpResponse } from '../platform/http'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
@@ -87,8 +88,16 @@ export { setPaymentGate, setSessionRenewer, type PaymentGate, type SessionRenewe
 /** The one login that the calls answered 401 meanwhile all wait for. */
 let renewing: Promise<string | undefined> | undefined
 
+/**
+ * What every call and upload carries besides its fields: the language the user reads, so a
+ * server may write its messages in it (a header browsers let through without a preflight).
+ */
+export function callHeaders(): Record<string, string> {
+  return { 'accept-language': language() }
+}
+
 function send(options: RequestOptions): Promise<HttpResponse> {
-  return http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout)
+  return http.post(joinUrl(getBaseUrl(), options.url), defined(options.data), options.timeout ?? settings.requestTimeout, callHeaders())
 }
 
 /**

@@ -1,6 +1,6 @@
 import { settings } from '../app/settings'
 import { http, type UploadFile } from '../platform/http'
-import { getBaseUrl, joinUrl, type Envelope } from './index'
+import { callHeaders, getBaseUrl, joinUrl, type Envelope } from './index'
 
 /** What an image chooser hands over: the picked file, or its bytes with a name (the platform's `ChosenImage` fits). */
 export type ImageFile = Blob | File | UploadFile
@@ -34,7 +34,7 @@ function statusIsOk(status: unknown): boolean {
  * platform's error when no reply arrived.
  */
 export async function uploadImage(path: string, token: string, filePath: ImageFile): Promise<Envelope> {
-  const res = await http.upload(joinUrl(getBaseUrl(), path), toUploadFile(filePath), 'images', { token }, settings.uploadTimeout)
+  const res = await http.upload(joinUrl(getBaseUrl(), path), toUploadFile(filePath), 'images', { token }, settings.uploadTimeout, callHeaders())
   let reply: unknown
   try {
     reply = JSON.parse(res.text)
@@ -63,7 +63,7 @@ export interface FaultReportForm {
  * with the platform's error when no reply arrived.
  */
 export async function uploadFaultReport(form: FaultReportForm, photo: ImageFile): Promise<string> {
-  const res = await http.upload(joinUrl(settings.uploadBase, '/user/Equipment/faultReport'), toUploadFile(photo), 'images', { ...form }, settings.uploadTimeout)
+  const res = await http.upload(joinUrl(settings.uploadBase, '/user/Equipment/faultReport'), toUploadFile(photo), 'images', { ...form }, settings.uploadTimeout, callHeaders())
   return res.text
 }
 

@@ -4,6 +4,7 @@ import type { Harness } from '../../host/testing'
 import { installFakes, openScreen, removeFakes, Stub, tap, type Fakes } from '../../newUiPages/rentFixture'
 import { overrideService } from '../../platform/registry'
 import { ClipboardError, type ClipboardService } from '../../platform/clipboard'
+import { useLanguage } from '../../locales'
 import Theme1 from './person.vue'
 import Theme0 from '../../newThemePage/person/person.vue'
 
@@ -24,7 +25,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   f = installFakes()
 })
-afterEach(() => {
+afterEach(async () => {
+  await useLanguage('zh-CN')
   host?.unmount()
   removeFakes()
   overrideService('clipboard', undefined)
@@ -151,5 +153,31 @@ describe('entries', () => {
     host = await openScreen('/' + route, screens)
     await tap(host, '商家优惠')
     expect(host.ui.lastToast()).toMatchObject({ title: '暂未开发，敬请期待！', icon: 'none' })
+  })
+})
+
+describe.each([T1, T0])('the language switch of %s', (route) => {
+  const pressed = () => [...host.topElement().querySelectorAll('.language-switch button')].map((b) => `${b.textContent?.trim()} ${b.getAttribute('aria-pressed')}`)
+
+  it('shows the chosen language at once, on every page, keeps the choice and can go back', async () => {
+    host = await openScreen('/' + route, screens)
+    const group = host.topElement().querySelector('.language-switch')!
+    expect(group.getAttribute('role')).toBe('group')
+    expect(host.topElement().querySelector('#' + group.getAttribute('aria-labelledby'))!.textContent).toBe('语言 / Language')
+    expect(pressed()).toEqual(['中文 true', 'English false'])
+
+    await tap(host, 'English')
+    await vi.waitFor(() => expect(pressed()).toEqual(['中文 false', 'English true']))
+    expect(f.stored.get('language')).toBe('en')
+    expect(document.documentElement.lang).toBe('en')
+    // a page opened now, and the host's own screens, are in English without a reload
+    await host.push('/nowhere/nowhere/nowhere')
+    expect(host.text()).toContain('Page not found')
+    await host.stack.back(1)
+
+    await tap(host, '中文')
+    await vi.waitFor(() => expect(pressed()).toEqual(['中文 true', 'English false']))
+    expect(f.stored.get('language')).toBe('zh-CN')
+    expect(document.documentElement.lang).toBe('zh-CN')
   })
 })

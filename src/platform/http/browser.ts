@@ -26,18 +26,18 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 /** Builds an HTTP service; `extraHeaders` lets the simulated phone add its identity. */
 export function createFetchHttp(extraHeaders: () => Record<string, string> = () => ({})): HttpService {
   return {
-    post(url, data, timeoutMs) {
+    post(url, data, timeoutMs, headers = {}) {
       return send(
         url,
-        { method: 'POST', headers: { 'content-type': 'application/json', ...extraHeaders() }, body: JSON.stringify(data) },
+        { method: 'POST', headers: { ...headers, 'content-type': 'application/json', ...extraHeaders() }, body: JSON.stringify(data) },
         timeoutMs,
       )
     },
-    upload(url, file, fieldName, form, timeoutMs) {
+    upload(url, file, fieldName, form, timeoutMs, headers = {}) {
       const body = new FormData()
       for (const [k, v] of Object.entries(form)) body.append(k, v)
       body.append(fieldName, file.blob, file.name)
-      return send(url, { method: 'POST', headers: extraHeaders(), body }, timeoutMs)
+      return send(url, { method: 'POST', headers: { ...headers, ...extraHeaders() }, body }, timeoutMs)
     },
   }
 }

@@ -29,14 +29,15 @@ export interface UploadFile {
 
 export interface HttpService {
   /**
-   * POSTs `data` as a JSON body. Resolves with the response for any HTTP status;
-   * rejects with a `TransportError` when the network fails or `timeoutMs` passes.
+   * POSTs `data` as a JSON body, with `headers` besides the platform's own. Resolves with the
+   * response for any HTTP status; rejects with a `TransportError` when the network fails or
+   * `timeoutMs` passes.
    */
-  post(url: string, data: Record<string, unknown>, timeoutMs: number): Promise<HttpResponse>
+  post(url: string, data: Record<string, unknown>, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse>
   /**
    * Uploads one file as multipart/form-data under `fieldName`, with the extra text
-   * fields `form`. Resolves with the response for any HTTP status; rejects with a
-   * `TransportError` on network failure or time-out.
+   * fields `form` and `headers` besides the platform's own. Resolves with the response for
+   * any HTTP status; rejects with a `TransportError` on network failure or time-out.
    */
-  upload(url: string, file: UploadFile, fieldName: string, form: Record<string, string>, timeoutMs: number): Promise<HttpResponse>
+  upload(url: string, file: UploadFile, fieldName: string, form: Record<string, string>, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse>
 }

@@ -1,9 +1,11 @@
+import { dateTime, t } from '../../locales'
+
 /**
  * A picture made on the spot for the simulated phone's camera: a PNG from a canvas where
  * there is one, otherwise an SVG (both are images the upload accepts).
  */
 export async function demoPicture(stamp = new Date()): Promise<Blob> {
-  const label = `演示图片 ${stamp.toLocaleTimeString('zh-CN', { hour12: false })}`
+  const label = t('sim.image.demoLabel', { time: dateTime(stamp, 'time') })
   const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : undefined
   const ctx = canvas?.getContext?.('2d')
   if (canvas && ctx) {

@@ -1,4 +1,5 @@
 import { settings } from '../../app/settings'
+import { t } from '../../locales'
 import { activeStack } from '../../host/nav'
 import { keepForCheckout, type LeftForCheckout } from '../../host/checkout'
 import { useSessionStore } from '../../store'
@@ -77,7 +78,12 @@ export function createHostedCheckout(place: CheckoutPlace = browserCheckoutPlace
 export function createBrowserPayment(checkout: HostedCheckout = createHostedCheckout()): PaymentService {
   return {
     // the operator's checkout page offers its own ways to pay: the app promises none of them
-    method: { name: '在线支付', icon: '/static/pay/checkout.svg' },
+    method: {
+      get name() {
+        return t('platform.payment.methodCheckout')
+      },
+      icon: '/static/pay/checkout.svg',
+    },
     requestPayment(request) {
       return checkout.pay(request)
     },

@@ -1,6 +1,7 @@
 import { appName } from '../../app/constants'
 import { settings } from '../../app/settings'
 import { simCall } from '../../sim/control'
+import { t } from '../../locales'
 import {
   BUSINESS_VIEW_CANCEL,
   BUSINESS_VIEW_FAIL,
@@ -75,7 +76,12 @@ function createSimPayment(): SimPaymentService {
   }
 
   return {
-    method: { name: '微信', icon: '/static/pay/wechat.png' },
+    method: {
+      get name() {
+        return t('platform.payment.methodWechat')
+      },
+      icon: '/static/pay/wechat.png',
+    },
     asked,
     answerNext(answer) {
       queued.push(answer)
@@ -98,7 +104,7 @@ function createSimPayment(): SimPaymentService {
     async openBusinessView(request: BusinessViewRequest) {
       if (request?.businessType !== 'wxpayScoreUse') throw new PaymentError('fail', `${BUSINESS_VIEW_FAIL} unknown business type`)
       const orderNo = payScoreOrderOf(String(request.extraData?.package ?? ''))
-      const merchant = request.extraData?.mch_id ? `${appName}（商户号 ${request.extraData.mch_id}）` : appName
+      const merchant = request.extraData?.mch_id ? t('sim.payment.merchant', { app: appName, id: String(request.extraData.mch_id) }) : appName
       const answer = await ask({ kind: 'payscore', merchant, amount: async () => '', reference: orderNo })
       try {
         if (answer === 'confirm') await simCall('payscore/confirm', { order_no: orderNo })

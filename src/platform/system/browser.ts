@@ -41,6 +41,11 @@ export function createBrowserSystem(win: () => Window | undefined = () => (typeo
         pixelRatio: w.devicePixelRatio || 1,
       }
     },
+    preferredLanguages() {
+      const nav = win()?.navigator
+      if (!nav) return []
+      return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : []
+    },
   }
 }
 

@@ -16,4 +16,6 @@ export interface SystemInfo {
 export interface SystemService {
   /** The current figures, measured at call time. Synchronous; never throws (zeros outside a browser). */
   getSystemInfo(): SystemInfo
+  /** The phone's languages, most preferred first, as language tags ("zh-CN", "en-GB"); empty when unknown. Never throws. */
+  preferredLanguages(): readonly string[]
 }
