@@ -56,9 +56,10 @@ const back = reopened
       () => undefined,
     )
   : Promise.resolve(undefined)
-// an English start fetches its texts beside the rest; a Chinese one has them already
-const language = startLanguage()
-void Promise.all([back, simPhone, language])
+// an English start fetches its texts beside the rest; a Chinese one has them already. The
+// choice is read from the phone's own storage, so on the simulated phone once that is in place.
+const language = simPhone ? simPhone.then(startLanguage) : startLanguage()
+void Promise.all([back, language])
   .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
     installHistory(stack)
