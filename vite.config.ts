@@ -86,6 +86,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'threads',
+    // every sandbox a test starts checks each reply it sends against its call's schema
+    env: { SANDBOX_CHECK_REPLIES: '1' },
     // Vant's per-component style imports are plain .css files: let Vite handle them in tests
     server: { deps: { inline: ['vant'] } },
   },

@@ -2,13 +2,13 @@ import { createAdaptorServer, type ServerType } from '@hono/node-server'
 import { createServer, type RequestListener, type ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { openDb } from './db'
-import { buildApp } from './app'
+import { buildApp, callTable } from './app'
 import { paymentKey, sharedState, type SandboxState } from './core'
 import { withFastPath } from './fastPath'
-import { stationRoutes } from './routes/stations'
 import { startCluster } from './cluster'
 import type { Sandbox, SandboxOptions } from './options'
 import { seedIfNeeded } from './reset'
+import { ReplyChecks } from './checks'
 
 export { DEFAULT_CENTRE } from './world'
 export type { Sandbox, SandboxOptions } from './options'
@@ -34,7 +34,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let release!: () => void
   const closing = new Promise<void>((r) => (release = r))
   const corsOrigins = opts.corsOrigins ?? (process.env.SANDBOX_CORS ? process.env.SANDBOX_CORS.split(',').map((s) => s.trim()).filter(Boolean) : [])
-  const app = buildApp(sb, { controls, corsOrigins, closing })
+  const replies = new ReplyChecks(sb, opts.checkReplies ?? process.env.SANDBOX_CHECK_REPLIES === '1')
+  const app = buildApp(sb, { controls, corsOrigins, closing, replies })
 
   // A client that joins a base and a path with two slashes ("base//rent/x", or the upload base
   // "upload/" and "/user/...") still reaches us.
@@ -47,11 +48,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return app.fetch(req, env)
   }
 
-  const hot = { '/user/getseller': stationRoutes['/user/getseller'] }
+  const hot = { '/user/getseller': callTable().get('/user/getseller')! }
   const server = createAdaptorServer({
     fetch,
     hostname: host,
-    createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins }, listener)))) as typeof createServer,
+    createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins, replies }, listener)))) as typeof createServer,
   }) as ServerType
   let url: string
   if (opts.handed) {

@@ -9,6 +9,11 @@ export interface SandboxOptions {
   controls?: boolean
   /** Lay out the 10 000 benchmark stations as well (also /__sim/reset {dense: true}). */
   denseStations?: boolean
+  /**
+   * Checks every reply against its call's schema and answers a reply that breaks it with HTTP
+   * 500 (SANDBOX_CHECK_REPLIES=1; the tests switch it on, `npm start` leaves it off).
+   */
+  checkReplies?: boolean
   /** Allowed browser origins; empty allows every loopback origin. */
   corsOrigins?: string[]
   /**
