@@ -46,7 +46,7 @@ export const deviceOffer = z.looseObject({
   line_pwd_jump_time: z.number().optional().describe('Seconds until the password screen goes home; 0 or absent: never.'),
   reset_messages: z.string().optional(),
   jump_first_page: z.number().optional().describe('2 marks a cable that belongs to a hotel room.'),
-})
+}).describe('What a scanned cabinet or cable offers; the app passes it on to the renting screens whole, unknown fields included.')
 
 /** What unlocks a cable order (`getPwdWithOrderID`), also a running order (`getRule` status 2). */
 export const unlockRecord = z.looseObject({
@@ -64,7 +64,7 @@ export const unlockRecord = z.looseObject({
   amount: amount.optional(),
   line_pwd_jump_time: z.number().optional(),
   reset_messages: z.string().optional(),
-})
+}).describe('What unlocks a cable order: the password a password cable shows, or what the Bluetooth screens send to the device.')
 
 /** One order of the order lists and the order detail. */
 export const orderRecord = z.looseObject({
@@ -87,7 +87,7 @@ export const orderRecord = z.looseObject({
   cabinetid: z.string().optional(),
   deviceid: z.string().optional().describe('The power bank.'),
   use_time: z.number().optional().describe('Minutes used.'),
-})
+}).describe('An order as the order lists and the detail screen show it.')
 
 /** A station near the map's point. */
 export const stationRecord = z.looseObject({
@@ -101,4 +101,4 @@ export const stationRecord = z.looseObject({
   shopstart: z.union([z.number(), z.string()]).optional().describe('Opening time as hhmm (0 and 2400: open all day).'),
   shopend: z.union([z.number(), z.string()]).optional(),
   phone: z.string().optional(),
-})
+}).describe('A station as the home map and the search show it.')
