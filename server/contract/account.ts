@@ -1,7 +1,7 @@
 // Account, wallet and content calls.
 import { z } from 'zod'
 import type { CallContract } from './call'
-import { amount, body, int, mobile, money, oid, refusal, success, text, token } from './fields'
+import { amount, body, int, mobile, money, numberish, oid, refusal, success, text, token } from './fields'
 import { paymentParams, userRecord } from './records'
 
 /** The session a login answers. */
@@ -88,7 +88,7 @@ export const accountCalls: CallContract[] = [
     screens: ['pages/person/person', 'newThemePage/person/person', 'kavoPages/mine/mine'],
     readOnly: true,
     request: body({ oid, token }),
-    replies: [success(userRecord, { user: userRecord.describe('The same record: the screens read it here.') }), refusal()],
+    replies: [success(userRecord.optional(), { user: userRecord.describe('The screens read the record here, at the top level; `data` may repeat it.') }), refusal()],
   },
   {
     path: '/user/user/getUserBindAgency',
@@ -142,8 +142,8 @@ export const accountCalls: CallContract[] = [
     readOnly: true,
     request: body({ oid, token }),
     replies: [
-      success(z.looseObject({ balance: amount, deposit: amount }), {
-        balance: z.looseObject({ balance: amount, deposit: amount }).describe('The wallet screens read the figures here, at the top level.'),
+      success(z.looseObject({ balance: amount, deposit: amount }).optional(), {
+        balance: z.looseObject({ balance: amount, deposit: amount }).describe('The wallet screens read the figures here, at the top level; `data` may repeat them.'),
       }),
       refusal(),
     ],
@@ -196,11 +196,11 @@ export const accountCalls: CallContract[] = [
     request: body({ oid, token }),
     replies: [
       success(z.looseObject({
-        success: z.number().optional(),
-        fail: z.number().optional(),
+        success: numberish.optional().describe('How many refunds went through.'),
+        fail: numberish.optional().describe('How many did not.'),
         success_amount: amount.optional(),
         fail_amount: amount.optional(),
-      }).describe('The figures of the withdrawal dialog.')),
+      }).optional().describe('The figures of the withdrawal dialog; without them it shows `message`.')),
       refusal(),
     ],
   },

@@ -173,7 +173,7 @@ export function success(data: z.ZodType | undefined, extra: Record<string, z.Zod
 
 /** An envelope with another status the screens act on. */
 export function answer(status: number, description: string, rest: Record<string, z.ZodType> = {}) {
-  return z.looseObject({ status: z.literal(status), message: z.string().describe('A text for the user.'), ...rest }).describe(description)
+  return z.looseObject({ status: z.literal(status), message: z.string().optional().describe('A text for the user; the screens act on the status.'), ...rest }).describe(description)
 }
 
 /** Status 0: a refusal the app shows in a toast with its message. */

@@ -24,7 +24,7 @@ const room = z.looseObject({
   phone: z.string().optional().describe('The front desk.'),
 })
 
-const requestMade = success(z.looseObject({ id: id.optional().describe('The service order.') }))
+const requestMade = success(z.looseObject({ id: id.optional().describe('The service order.') }).optional())
 
 const roomKey = { token, oid, device_id: deviceId, status: deviceKind }
 
@@ -75,7 +75,7 @@ export const hotelCalls: CallContract[] = [
       status: deviceKind,
       deviceId: deviceId,
     }),
-    replies: [success(room, { msg: z.string().optional() }), refusal('Refused: the room home shows `msg`.', { msg: z.string().min(1) })],
+    replies: [success(room.optional(), { msg: z.string().optional() }), refusal('Refused: the room home shows `msg`, or `message` without it.', { msg: z.string().optional() })],
   },
   {
     path: '/user/hotel/getTmplIds',
@@ -285,6 +285,6 @@ export const hotelCalls: CallContract[] = [
       bank: any('Company headers.'),
       bank_card: any('Company headers: 8 to 32 digits.'),
     }),
-    replies: [success(z.looseObject({ id: id.optional() })), refusal()],
+    replies: [success(z.looseObject({ id: id.optional() }).optional()), refusal()],
   },
 ]

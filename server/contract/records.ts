@@ -32,7 +32,7 @@ const operation = z.array(z.string()).describe('The operating steps shown on the
 /** A cabinet's or a cable's offer (`getPrice`, `getRule`): the app passes it on to the renting screens whole. */
 export const deviceOffer = z.looseObject({
   sid: id.optional().describe('The station; sent back by the renting calls.'),
-  leasing_mode: z.number().int().describe('How the device is rented: 1 package or deposit, 2 and 3 credit first (2 falls back to a deposit, 3 to packages for cables), 4 deposit, 5 deposit with packages. A text is no mode (a cabinet then goes to the deposit screen).'),
+  leasing_mode: z.number().int().optional().describe('How the device is rented: 1 package or deposit, 2 and 3 credit first (2 falls back to a deposit, 3 to packages for cables), 4 deposit, 5 deposit with packages. An offer needs it: without a number 1 to 5 (a text is none) a cable cannot be rented and a cabinet goes to the deposit screen.'),
   charge_rule: z.array(z.string()).optional().describe('The charging rule, one line each.'),
   charge_rule_text: z.string().optional(),
   charge_rule_array: z.array(z.string()).optional(),

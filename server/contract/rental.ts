@@ -11,7 +11,7 @@ const stationId = int(1, 1e9, { optional: true, description: 'The station of the
 
 /** `code` and `info` beside the envelope: the release calls' own words for what happened. */
 const releaseCode = (values: string) => z.number().int().describe(values)
-const info = z.string().describe('What the screen shows when the code is none it acts on.')
+const info = z.string().optional().describe('What the screen shows when the code is none it acts on.')
 
 const endRecord = z.looseObject({
   order_no: z.string().optional(),

@@ -66,8 +66,8 @@ export const shoppingCalls: CallContract[] = [
     request: body({ token, cabinet_id: cabinet, position: text({ max: 200, pattern: /^\d{1,3}(,\d{1,3})*$/, label: '仓位', description: 'The hatches, joined by ",".' }) }),
     replies: [
       success(z.looseObject({
-        orderNo: z.string().optional(),
-        order_no: z.string().describe('The shopping order (the screen reads `orderNo` or `order_no`).'),
+        orderNo: z.string().optional().describe('The shopping order: the screen reads `orderNo`, else `order_no`; one of them must be there.'),
+        order_no: z.string().optional(),
         amount: amount.optional(),
         payment: paymentParams,
       })),
