@@ -174,8 +174,8 @@ export const accountCalls: CallContract[] = [
       oid,
       token,
       amount: money(100000),
-      balance: money(100000, 'The same amount again.'),
-      deposit: z.union([z.literal(0), z.literal('0')]).optional().describe('Always 0.'),
+      balance: money(100000, 'The same amount again; when sent it must be.', true),
+      deposit: z.union([z.literal(0), z.literal('0')], { error: '参数 deposit 格式错误' }).optional().describe('Always 0.'),
       pay_type: int(8, 8, { fallback: 8, description: 'Always 8.' }),
     }),
     replies: [

@@ -109,7 +109,7 @@ export function num(min: number, max: number, description?: string): FieldRule {
 const MONEY = /^\d{1,6}(\.\d{1,2})?$/
 
 /** A yuan amount with at most two decimals, more than 0 and at most `maxFen` fen. */
-export function money(maxFen = 100000, description?: string): FieldRule {
+export function money(maxFen = 100000, description?: string, optional = false): FieldRule {
   return () => {
     const inRange = (s: string) => {
       const fen = Math.round(Number(s) * 100)
@@ -123,7 +123,8 @@ export function money(maxFen = 100000, description?: string): FieldRule {
       .regex(/^\s*\d{1,6}(\.\d{1,2})?\s*$/, { error: '金额格式错误' })
       .refine((s) => inRange(s.trim()), { error: '金额超出范围' })
     const field = z.union([asNumber, asText], { error: (issue) => (issue.input === undefined || issue.input === '' ? '请选择金额' : '金额格式错误') })
-    return field.describe(`${description ? description + ' ' : ''}Yuan, a number or its text, at most two decimals, up to ${maxFen / 100}.`)
+    const described = field.describe(`${description ? description + ' ' : ''}Yuan, a number or its text, at most two decimals, up to ${maxFen / 100}.`)
+    return optional ? described.optional() : described
   }
 }
 
@@ -143,9 +144,8 @@ export const token: FieldRule = () =>
   z.string({ error: '请先登录' }).describe('The session token a login answered. Missing or empty: status 0 "请先登录"; unknown or expired: HTTP 401.')
 
 /** A field the app sends as it has it and the server may read as it likes. */
-export function any(description: string, optional = true): z.ZodType {
-  const field = z.unknown().describe(description)
-  return optional ? field.optional() : field
+export function any(description: string): z.ZodType {
+  return z.unknown().describe(description).optional()
 }
 
 // ---------------------------------------------------------------------------------------

@@ -123,7 +123,7 @@ export const hotelCalls: CallContract[] = [
       remark: text({ max: 300, optional: true }),
       door_date: text({ max: 20, optional: true, pattern: PICKED_TIME, label: '清扫时间', description: 'Cleaning only: when, "YYYY-M-D HH:MM:SS".' }),
       type: text({ max: 1, pattern: /^[12]$/, label: '服务类型', description: '"1" delivery, "2" cleaning.' }),
-      label_str: text({ max: 200, optional: true, label: '物品', description: 'Delivery only: the chosen label ids joined by ",".' }),
+      label_str: any('Delivery only, and needed there: the chosen label ids joined by ",".'),
     }),
     replies: [requestMade, refusal()],
   },
@@ -278,7 +278,7 @@ export const hotelCalls: CallContract[] = [
     request: body({
       token, oid,
       type: int(0, 1, { description: '1 personal, 0 company.' }),
-      company_name: any('The company\'s or the person\'s name, at most 100 characters.', false),
+      company_name: any('Needed: the company\'s or the person\'s name, at most 100 characters.'),
       tax_id: any('Company headers: 15, 17, 18 or 20 digits and capital letters.'),
       company_address: any('Company headers.'),
       company_phone: any('Company headers.'),
