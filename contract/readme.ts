@@ -25,6 +25,7 @@ function typeText(s: Json | undefined, doc: Json, depth = 0): string {
   if (alternatives) return [...new Set(alternatives.map((a: Json) => typeText(a, doc, depth)))].join(' or ')
   switch (s.type) {
     case 'string': {
+      if (s.contentMediaType) return `a file (${s.contentMediaType})`
       const parts: string[] = []
       if (s.minLength) parts.push(`at least ${s.minLength}`)
       if (s.maxLength !== undefined) parts.push(`at most ${s.maxLength}`)
