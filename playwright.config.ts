@@ -27,7 +27,8 @@ const servers = [
 if (existsSync('server/cli.ts')) {
   for (let k = E2E_WORKERS - 1; k >= 0; k--) {
     servers.unshift({
-      command: `node_modules/.bin/tsx server/cli.ts --port ${workerSandboxPort(k)} --controls`,
+      // every reply is checked against its call's schema: a journey also proves the contract
+      command: `node_modules/.bin/tsx server/cli.ts --port ${workerSandboxPort(k)} --controls --check-replies`,
       url: `http://127.0.0.1:${workerSandboxPort(k)}/__sim/health`,
       reuseExistingServer: false,
       timeout: 60_000,

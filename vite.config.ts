@@ -99,11 +99,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'threads',
+    // every sandbox a test starts checks each reply it sends against its call's schema
+    env: { SANDBOX_CHECK_REPLIES: '1' },
     // Vant's per-component style imports are plain .css files: let Vite handle them in tests
     server: { deps: { inline: ['vant'] } },
   },

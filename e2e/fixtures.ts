@@ -106,7 +106,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(await axeScreen(page, screen), `axe on ${screen}`).toEqual([])
 }
 
-export const test = base.extend<{ sandbox: Sandbox }>({
+/** Replies of this worker's sandbox that broke their contract since the last look (and forgets them). */
+async function contractBreaks(): Promise<{ path: string; where: string; problem: string }[]> {
+  return (await control<{ breaks: { path: string; where: string; problem: string }[] }>('contract', { clear: true })).breaks
+}
+
+export const test = base.extend<{ sandbox: Sandbox; contract: void }>({
+  // a journey that made the sandbox send a reply its contract does not allow fails, whatever it saw
+  contract: [
+    async ({}, use) => {
+      await contractBreaks().catch(() => [])
+      await use()
+      expect(await contractBreaks(), 'sandbox replies that broke their contract').toEqual([])
+    },
+    { auto: true },
+  ],
   context: async ({ context }, use) => {
     await toOwnSandbox(context)
     await use(context)

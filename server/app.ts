@@ -14,6 +14,8 @@ import { simRoutes } from './sim'
 import { checkoutRoutes } from './routes/checkout'
 import type { DB } from './db'
 import { inCallersLanguage } from './english'
+import { callAt, calls as contractCalls, type CallContract } from './contract'
+import { checkedHandler, ReplyChecks } from './checks'
 
 export const JSON_LIMIT = 64 * 1024
 export const UPLOAD_LIMIT = 2 * 1024 * 1024 + 64 * 1024
@@ -23,14 +25,32 @@ export interface AppOptions {
   corsOrigins: string[]
   /** Resolves when the server closes: a hanging fault lets go then. */
   closing: Promise<void>
+  /** Checks every reply against its call's schema (on under test). */
+  replies: ReplyChecks
 }
 
-/** Every client call by its exact path (case matters: the client addresses them so). */
-export function callTable(): Map<string, Handler> {
-  const table = new Map<string, Handler>()
+/** A call of the table: its handler behind the call's schema, and the schema. */
+export interface TableEntry {
+  handler: Handler
+  contract: CallContract
+}
+
+/**
+ * Every client call by its exact path (case matters: the client addresses them so), each with
+ * the one schema that states it. A handler without a schema, or a JSON call of the contract
+ * without a handler, stops the sandbox at start: the two never drift apart.
+ */
+export function callTable(): Map<string, TableEntry> {
+  const table = new Map<string, TableEntry>()
   for (const family of [accountRoutes, rentalRoutes, stationRoutes, shoppingRoutes, hotelRoutes]) {
-    for (const [p, h] of Object.entries(family)) table.set(p, h)
+    for (const [p, h] of Object.entries(family)) {
+      const contract = callAt(p)
+      if (!contract || contract.multipart) throw new Error(`sandbox: no contract for the call ${p}`)
+      table.set(p, { handler: checkedHandler(contract, h), contract })
+    }
   }
+  const missing = contractCalls.filter((c) => !c.multipart && !table.has(c.path)).map((c) => c.path)
+  if (missing.length) throw new Error(`sandbox: no handler for ${missing.join(', ')}`)
   return table
 }
 
@@ -38,7 +58,7 @@ function loopbackOrigin(origin: string): boolean {
   return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin)
 }
 
-export function envelope(c: Context, reply: Reply, status: 200 | 401 | 404 | 500 = reply[HTTP_STATUS] === 401 ? 401 : 200) {
+export function envelope(c: Context, reply: Reply, status: 200 | 401 | 404 | 500 = (reply[HTTP_STATUS] ?? 200) as 200 | 401 | 500) {
   const raw = reply[RAW_JSON]
   // (bytes kept in plain, unshared buffers)
   if (raw !== undefined) return c.body(raw as string | Uint8Array<ArrayBuffer>, 200, { 'content-type': 'application/json; charset=UTF-8' })
@@ -200,7 +220,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
     return envelope(c, { status: 0, message: '服务繁忙，请稍后重试' }, 500)
   })
 
-  if (opts.controls) app.route('/__sim', simRoutes(sb))
+  if (opts.controls) app.route('/__sim', simRoutes(sb, opts.replies))
   else app.all('/__sim/*', (c) => c.text('Not Found', 404))
 
   // the simulated provider's hosted checkout sends the browser back only to an app CORS lets in
@@ -217,34 +237,38 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   const uploads = uploadRoutes(sb)
   app.get('/uploads/:name', uploads.serve)
   for (const [p, h] of Object.entries(uploads.calls)) {
+    const contract = callAt(p)
+    if (!contract) throw new Error(`sandbox: no contract for the upload ${p}`)
+    const send = (c: Context, reply: Reply) => envelope(c, opts.replies.judge(contract, reply))
     app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => {
       const f = await applyFault(c, sb, opts.closing)
       if (f instanceof Response) return f
       if (f) return envelope(c, fault(f.kind, f.message))
       settleDue(sb)
       try {
-        return envelope(c, await h(c))
+        return send(c, await h(c))
       } catch (e) {
-        if (e instanceof SessionEnded) return envelope(c, sessionEndedReply())
-        if (e instanceof Refusal) return envelope(c, { status: e.status, message: e.message })
+        if (e instanceof SessionEnded) return send(c, sessionEndedReply())
+        if (e instanceof Refusal) return send(c, { status: e.status, message: e.message })
         throw e
       }
     })
   }
 
   app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {
-    const handler = calls.get(c.req.path)
-    if (!handler) return envelope(c, { status: 0, message: '接口不存在' }, 404)
+    const entry = calls.get(c.req.path)
+    if (!entry) return envelope(c, { status: 0, message: '接口不存在' }, 404)
     const f = await applyFault(c, sb, opts.closing)
     if (f instanceof Response) return f
     if (f) return envelope(c, fault(f.kind, f.message))
+    const send = (reply: Reply) => envelope(c, opts.replies.judge(entry.contract, reply))
     const body = await readJson(c)
-    if (body instanceof Refusal) return envelope(c, { status: 0, message: body.message })
+    if (body instanceof Refusal) return send({ status: 0, message: body.message })
     settleDue(sb)
     // The simulated phone's identity is a development aid: without the dev controls it is not believed.
     const phone = opts.controls ? c.req.header('x-sim-phone') : undefined
     const ctx = makeContext(sb, body, phone, baseOf(c), peerOf(c))
-    return envelope(c, await runHandler(handler, ctx))
+    return send(await runHandler(entry.handler, ctx))
   })
 
   app.notFound((c) => {

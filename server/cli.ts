@@ -1,8 +1,8 @@
 // npm run sandbox: the sandbox server from the command line.
 //   tsx server/cli.ts --port 8787 --data .data --controls [--dense]
-//   [--processes N]
+//   [--processes N] [--check-replies]
 // Environment: SANDBOX_PORT, SANDBOX_DATA, SANDBOX_CONTROLS=1, SANDBOX_DENSE=1, SANDBOX_CORS, SANDBOX_PAY_KEY,
-// SANDBOX_CODE_KEY, SANDBOX_PROCESSES.
+// SANDBOX_CODE_KEY, SANDBOX_PROCESSES, SANDBOX_CHECK_REPLIES=1.
 import { startSandbox } from './index'
 
 function flag(name: string): string | undefined {
@@ -22,6 +22,7 @@ const dataDir = flag('data') || process.env.SANDBOX_DATA || undefined
 const controls = flag('controls') !== undefined || process.env.SANDBOX_CONTROLS === '1'
 const denseStations = flag('dense') !== undefined || process.env.SANDBOX_DENSE === '1'
 const host = flag('host') || process.env.SANDBOX_HOST || '127.0.0.1'
+const checkReplies = flag('check-replies') !== undefined || process.env.SANDBOX_CHECK_REPLIES === '1'
 const processesText = flag('processes') || process.env.SANDBOX_PROCESSES || '1'
 const processes = Number(processesText)
 if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
@@ -29,7 +30,7 @@ if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
   process.exit(2)
 }
 
-const sandbox = await startSandbox({ port, host, dataDir, controls, denseStations, processes }).catch((e: Error) => {
+const sandbox = await startSandbox({ port, host, dataDir, controls, denseStations, processes, checkReplies }).catch((e: Error) => {
   console.error(`sandbox: cannot start: ${e.message}`)
   process.exit(1)
 })

@@ -12,7 +12,8 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDb } from './db'
 import { codeSecret, paymentKey, sharedState } from './core'
-import type { Sandbox, SandboxOptions } from './index'
+import type { Sandbox, SandboxOptions } from './options'
+import { seedIfNeeded } from './reset'
 
 /** What the primary tells each worker (as JSON in its environment). */
 export interface WorkerOptions extends Omit<SandboxOptions, 'processes'> {
@@ -42,7 +43,7 @@ function sweepTempDirs(): void {
 
 type FromWorker = { listening: true } | { failed: string } | { closed: number }
 
-export async function startCluster(opts: SandboxOptions & { processes: number }, prepare: (sb: ReturnType<typeof sharedState>, dense: boolean) => void): Promise<Sandbox> {
+export async function startCluster(opts: SandboxOptions & { processes: number }): Promise<Sandbox> {
   // Without a data folder each run has a database of its own, as the one-process sandbox keeps
   // it in memory: the processes need a file to share, removed again on close.
   if (!opts.dataDir) sweepTempDirs()
@@ -56,7 +57,7 @@ export async function startCluster(opts: SandboxOptions & { processes: number },
   const db = openDb(dataDir)
   try {
     const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
-    prepare(sharedState(db, { payKey, codeKey, controls: opts.controls }), dense)
+    seedIfNeeded(sharedState(db, { payKey, codeKey, controls: opts.controls }), dense)
   } finally {
     db.close()
   }

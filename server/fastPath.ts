@@ -1,12 +1,15 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { JSON_LIMIT, callHandler, handlerFailed, makeContext, runHandler, transactions } from './app'
-import { HTTP_STATUS, RAW_JSON, READS_ONLY, type Handler, type Reply, type SandboxState } from './core'
+import { HTTP_STATUS, RAW_JSON, READS_ONLY, type Reply, type SandboxState } from './core'
+import type { TableEntry } from './app'
+import type { ReplyChecks } from './checks'
 import { settleDue, settleWanted } from './routes/rental'
 import { inCallersLanguage } from './english'
 
 export interface FastPathOptions {
   controls: boolean
   corsOrigins: string[]
+  replies: ReplyChecks
 }
 
 function loopbackOrigin(origin: string): boolean {
@@ -22,16 +25,16 @@ function loopbackOrigin(origin: string): boolean {
  * A call that only reads is answered in one snapshot, the fault and clock checks included: each
  * read transaction takes a lock in the shared database file, and that is felt at these rates.
  */
-export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opts: FastPathOptions, next: RequestListener): RequestListener {
+export function withFastPath(sb: SandboxState, hot: Record<string, TableEntry>, opts: FastPathOptions, next: RequestListener): RequestListener {
   const allowed = (origin: string) => (opts.corsOrigins.length ? opts.corsOrigins.includes(origin) : loopbackOrigin(origin))
   const snapshot = transactions(sb.db).deferred
   return (req, res) => {
-    const handler = req.method === 'POST' ? hot[req.url ?? ''] : undefined
+    const entry = req.method === 'POST' ? hot[req.url ?? ''] : undefined
     const origin = req.headers.origin
     const length = Number(req.headers['content-length'])
     const type = req.headers['content-type'] ?? ''
     if (
-      !handler ||
+      !entry ||
       (origin !== undefined && !allowed(origin)) ||
       !(length > 0 && length <= JSON_LIMIT) ||
       (type !== '' && !type.includes('application/json')) ||
@@ -40,7 +43,7 @@ export function withFastPath(sb: SandboxState, hot: Record<string, Handler>, opt
       next(req, res)
       return
     }
-    answer(sb, snapshot, handler, opts, req, res, length, origin, next).catch((err) => {
+    answer(sb, snapshot, entry, opts, req, res, length, origin, next).catch((err) => {
       console.error('sandbox: request failed', err)
       if (!res.headersSent) send(res, 500, JSON.stringify(inCallersLanguage({ status: 0, message: '服务繁忙，请稍后重试' }, req.headers['accept-language'])), origin)
     })
@@ -52,7 +55,7 @@ const FAULT_ARMED = Symbol('fault armed')
 /** Settling is due (or the call writes): settle first, then the call in a transaction of its own. */
 const IN_STEPS = Symbol('in steps')
 
-function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Handler, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
+function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, { handler, contract }: TableEntry, opts: FastPathOptions, req: IncomingMessage, res: ServerResponse, length: number, origin: string | undefined, next: RequestListener): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -70,9 +73,10 @@ function answer(sb: SandboxState, snapshot: <T>(work: () => T) => T, handler: Ha
     req.on('end', () => {
       if (refused) return resolve()
       const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
-      const reply = (r: Reply) => {
+      const reply = (sent: Reply) => {
+        const r = opts.replies.judge(contract, sent)
         // an ended session is answered 401, as on the full road
-        send(res, r[HTTP_STATUS] === 401 ? 401 : 200, r[RAW_JSON] ?? JSON.stringify(inCallersLanguage(r, req.headers['accept-language'])), origin)
+        send(res, r[HTTP_STATUS] ?? 200, r[RAW_JSON] ?? JSON.stringify(inCallersLanguage(r, req.headers['accept-language'])), origin)
         resolve()
       }
       const path = req.url!

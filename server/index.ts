@@ -1,70 +1,17 @@
 import { createAdaptorServer, type ServerType } from '@hono/node-server'
 import { createServer, type RequestListener, type ServerOptions } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
-import { openDb, seedWorld, getMeta, setMeta } from './db'
-import { buildApp } from './app'
-import { codeSecret, freshConfig, paymentKey, sharedState, type SandboxState } from './core'
+import type { AddressInfo } from 'node:net'
+import { openDb } from './db'
+import { buildApp, callTable } from './app'
+import { codeSecret, paymentKey, sharedState, type SandboxState } from './core'
 import { withFastPath } from './fastPath'
-import { stationRoutes } from './routes/stations'
 import { startCluster } from './cluster'
+import type { Sandbox, SandboxOptions } from './options'
+import { seedIfNeeded } from './reset'
+import { ReplyChecks } from './checks'
 
 export { DEFAULT_CENTRE } from './world'
-
-export interface SandboxOptions {
-  port?: number
-  host?: string
-  /** Folder of the database file; without it the database lives in memory for this run. */
-  dataDir?: string
-  /** Switches the dev-only /__sim/ routes on. */
-  controls?: boolean
-  /** Lay out the 10 000 benchmark stations as well (also /__sim/reset {dense: true}). */
-  denseStations?: boolean
-  /** Allowed browser origins; empty allows every loopback origin. */
-  corsOrigins?: string[]
-  /**
-   * Server processes over one WAL database (SANDBOX_PROCESSES, default 1). More than one
-   * answers more calls at once; the world is the same whichever process answers.
-   */
-  processes?: number
-  /** Set by the primary on each of several processes: sent as X-Sandbox-Process on every answer. */
-  processTag?: string
-  /**
-   * Set by the primary on each of several processes: the process listens on no port of its own
-   * but serves the connections handed to it (Sandbox.accept); `port` is then the primary's.
-   */
-  handed?: boolean
-}
-
-export interface Sandbox {
-  url: string
-  close(): Promise<void>
-  /** Serves a connection accepted elsewhere (a sandbox started with `handed`). */
-  accept?(socket: Socket): void
-}
-
-/**
- * Resets the world to its seed (keeps the payment key), in one transaction: every server
- * process over the database sees the old world or the new one, never half of each.
- */
-export function resetWorld(sb: SandboxState, dense = sb.dense): void {
-  sb.db.transaction(() => {
-    sb.dense = dense
-    sb.clock.reset()
-    sb.config = freshConfig()
-    sb.faults.clear()
-    sb.stationCache = undefined
-    seedWorld(sb.db, { now: sb.clock.now(), dense })
-    setMeta(sb.db, 'seeded', dense ? 'dense' : 'plain')
-    // the station texts each process keeps are from the world before
-    setMeta(sb.db, 'world', String(Number(getMeta(sb.db, 'world') ?? '0') + 1))
-  })()
-}
-
-/** Lays the world out on a first start (or when the dense stations are asked for and missing). */
-function seedIfNeeded(sb: SandboxState, dense: boolean): void {
-  const seeded = getMeta(sb.db, 'seeded')
-  if (!seeded || (dense && seeded !== 'dense')) resetWorld(sb, dense)
-}
+export type { Sandbox, SandboxOptions } from './options'
 
 function tagged(tag: string | undefined, listener: RequestListener): RequestListener {
   if (tag === undefined) return listener
@@ -77,7 +24,7 @@ function tagged(tag: string | undefined, listener: RequestListener): RequestList
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const processes = opts.processes ?? 1
   if (!Number.isInteger(processes) || processes < 1) throw new Error(`bad number of processes: ${processes}`)
-  if (processes > 1) return startCluster({ ...opts, processes }, seedIfNeeded)
+  if (processes > 1) return startCluster({ ...opts, processes })
   const { port = 0, host = '127.0.0.1', dataDir, controls = false, processTag } = opts
   const db = openDb(dataDir)
   const dense = opts.denseStations ?? process.env.SANDBOX_DENSE === '1'
@@ -87,7 +34,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let release!: () => void
   const closing = new Promise<void>((r) => (release = r))
   const corsOrigins = opts.corsOrigins ?? (process.env.SANDBOX_CORS ? process.env.SANDBOX_CORS.split(',').map((s) => s.trim()).filter(Boolean) : [])
-  const app = buildApp(sb, { controls, corsOrigins, closing })
+  const replies = new ReplyChecks(sb, opts.checkReplies ?? process.env.SANDBOX_CHECK_REPLIES === '1')
+  const app = buildApp(sb, { controls, corsOrigins, closing, replies })
 
   // A client that joins a base and a path with two slashes ("base//rent/x", or the upload base
   // "upload/" and "/user/...") still reaches us.
@@ -100,11 +48,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return app.fetch(req, env)
   }
 
-  const hot = { '/user/getseller': stationRoutes['/user/getseller'] }
+  const hot = { '/user/getseller': callTable().get('/user/getseller')! }
   const server = createAdaptorServer({
     fetch,
     hostname: host,
-    createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins }, listener)))) as typeof createServer,
+    createServer: ((o: ServerOptions, listener: RequestListener) => createServer(o, tagged(processTag, withFastPath(sb, hot, { controls, corsOrigins, replies }, listener)))) as typeof createServer,
   }) as ServerType
   let url: string
   if (opts.handed) {

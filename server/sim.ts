@@ -3,10 +3,11 @@ import { getConnInfo } from '@hono/node-server/conninfo'
 import { Fields, Refusal, CODE, type Reply, type SandboxState, yuan, dateTime } from './core'
 import { randomDigits } from './db'
 import { DEFAULT_CENTRE, DEFAULT_CONFIG, demoCodes } from './world'
-import { resetWorld } from './index'
+import { resetWorld } from './reset'
 import { cancelPayment, cancelPayscore, confirmPayment, confirmPayscore, returnPowerBank, settleDue } from './routes/rental'
 import { orderRecord } from './routes/rental'
 import { findOrCreatePhoneUser } from './routes/account'
+import type { ReplyChecks } from './checks'
 
 const FAULT_KINDS = ['http500', 'http404', 'http503', 'hang', 'nonjson', 'refuse', 'nodata'] as const
 /** A help list given to `/__sim/config`: null for the seeded one, else question and answer texts. */
@@ -103,7 +104,7 @@ function loopbackPeer(c: Context): boolean {
   }
 }
 
-export function simRoutes(sb: SandboxState): Hono {
+export function simRoutes(sb: SandboxState, replies: ReplyChecks): Hono {
   const sim = new Hono()
   // The controls answer this machine only, even when the server listens further afield.
   sim.use('*', async (c, next) => (loopbackPeer(c) ? next() : c.text('Not Found', 404)))
@@ -117,6 +118,11 @@ export function simRoutes(sb: SandboxState): Hono {
       return ok({ dense }, '已重置')
     },
     '/centre': () => ok(DEFAULT_CENTRE),
+    '/contract': (f) => {
+      const breaks = replies.breaks()
+      if (f.raw.clear === true) replies.clear()
+      return ok({ checking: replies.on, breaks })
+    },
     '/codes': () => ok(demoCodes()),
     '/devices': () => ok(simDevices(sb)),
     '/login/code': (f) => {

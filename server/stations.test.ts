@@ -8,11 +8,11 @@ import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
 import { startSandbox, type Sandbox } from './index'
 import { Client } from './testkit'
-import { stationRoutes } from './routes/stations'
 import { DEFAULT_CENTRE } from './world'
 import { openDb } from './db'
 import { sharedState } from './core'
-import { buildApp } from './app'
+import { buildApp, callTable } from './app'
+import { ReplyChecks } from './checks'
 import { withFastPath } from './fastPath'
 
 // The station lookup builds its reply from kept pieces and one packed query; here it is checked
@@ -163,11 +163,12 @@ describe('faults armed on the station lookup', () => {
 
 it('a fault taken by another process after this one saw it: the full road still gets the body', async () => {
   const sb = sharedState(openDb(dir), { payKey: 'k' })
-  const app = buildApp(sb, { controls: false, corsOrigins: [], closing: new Promise(() => undefined) })
+  const replies = new ReplyChecks(sb, true)
+  const app = buildApp(sb, { controls: false, corsOrigins: [], closing: new Promise(() => undefined), replies })
   // seen armed here, gone by the time the full road takes it
   let seen = 0
   sb.faults.has = () => seen++ === 0
-  const server = createServer(withFastPath(sb, { '/user/getseller': stationRoutes['/user/getseller'] }, { controls: false, corsOrigins: [] }, getRequestListener(app.fetch)))
+  const server = createServer(withFastPath(sb, { '/user/getseller': callTable().get('/user/getseller')! }, { controls: false, corsOrigins: [], replies }, getRequestListener(app.fetch)))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   try {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`

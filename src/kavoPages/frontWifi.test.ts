@@ -6,7 +6,7 @@ import { BUILT_IN_QUESTIONS } from './connectFront/connectFrontFlow'
 import ConnectWifi from './connectWifi/connectWifi.vue'
 import QuestionDetail from './questionDetail/questionDetail.vue'
 import { MANUAL_JOIN, SEARCH_PAUSE } from './connectWifi/connectWifiFlow'
-import { ROOM, click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes } from './hotelFixture'
+import { ROOM, click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes, offContract } from './hotelFixture'
 
 const screens = { 'kavoPages/connectFront/connectFront': ConnectFront, 'kavoPages/connectWifi/connectWifi': ConnectWifi, 'kavoPages/questionDetail/questionDetail': QuestionDetail }
 const WIFI = '/user/Hotel/getWifiList'
@@ -28,7 +28,7 @@ const questions = () => [...host.topElement().querySelectorAll('.question')].map
 
 describe('front desk', () => {
   it('the built-in questions stay when the help list is damaged; the call popup dials the desk', async () => {
-    f.reply(HELP, { status: 1, data: { help: 'not a list' } })
+    f.reply(HELP, offContract({ status: 1, data: { help: 'not a list' } }))
     host = await openHotel('/kavoPages/connectFront/connectFront', screens)
     expect(questions()).toEqual(BUILT_IN_QUESTIONS.map((q, i) => `${i + 1}.${q.question}`))
     expect(host.store.showLoading).toBe(false)
@@ -58,7 +58,7 @@ describe('front desk', () => {
 describe('Wi-Fi screen', () => {
   it('lists the records it can read, joins with one tap, and fetches again for a typed room number after a pause', async () => {
     vi.useFakeTimers()
-    f.reply(WIFI, { status: 1, data: [{ name: 'Vantrel-Guest', password: 'welcome2026' }, { password: 'x' }, 'junk'] })
+    f.reply(WIFI, offContract({ status: 1, data: [{ name: 'Vantrel-Guest', password: 'welcome2026' }, { password: 'x' }, 'junk'] }))
     f.wifi.networks = [{ SSID: 'Vantrel-Guest', BSSID: '02:01', signalStrength: 80, secure: true }]
     host = await openHotel('/kavoPages/connectWifi/connectWifi', screens)
     expect(f.bodies(WIFI)[0]).toEqual({ oid: 'mA==', token: 'tok', device_id: 'PLTEST8101', status: 1, name: '', rid: 1 })

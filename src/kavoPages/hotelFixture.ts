@@ -10,7 +10,7 @@ import type { ChooseImageOptions, ChooseImageResult, ImageService } from '../pla
 import type { PhoneService } from '../platform/phone'
 import { overrideService } from '../platform/registry'
 import { WifiError, type WifiNetwork, type WifiService } from '../platform/wifi'
-import { installFakes, removeFakes, Stub, type Fakes, type Reply } from '../newUiPages/rentFixture'
+import { installFakes, offContract, removeFakes, Stub, type Fakes, type Reply } from '../newUiPages/rentFixture'
 
 export const ROOM = { rid: 1, sid: 6, room_number: '8101', seller_name: 'Vantrel外滩酒店', warn: '泳池维护', phone: '021-6100-0006', device_id: 'PLTEST8101', status: 1 }
 
@@ -161,4 +161,4 @@ export async function type(host: Harness, selector: string, value: string): Prom
   await host.flush()
 }
 
-export { Stub }
+export { Stub, offContract }

@@ -24,7 +24,7 @@ let host: Harness
 beforeEach(() => {
   f = installHotelFakes()
   f.reply('/user/Hotel/getRoom', { status: 1, data: { rid: 1, sid: 6, room_number: '8101' } })
-  f.reply('/user/hotel/getTmplIds', { status: 0 })
+  f.reply('/user/hotel/getTmplIds', { status: 0, message: '暂无模板' })
 })
 afterEach(() => {
   host?.unmount()

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../host/testing'
 import ComplaintSuggestions from './complaintSuggestions/complaintSuggestions.vue'
-import { chose, click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes } from './hotelFixture'
+import { chose, click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes, offContract } from './hotelFixture'
 import ItemMaintenance from './itemMaintenance/itemMaintenance.vue'
 import PraiseCourtesy from './praiseCourtesy/praiseCourtesy.vue'
 import RoomCleaning from './roomCleaning/roomCleaning.vue'
@@ -91,7 +91,7 @@ describe('repair and delivery items', () => {
     ['1', '/user/Hotel/itemRepair', ''],
     ['2', '/user/Hotel/delivery', '1'],
   ])('mode %s: chips chosen once each, one removed, ids in the order chosen, sent to %s', async (mode, path, kind) => {
-    f.reply('/user/HotelCommon/getLabel', { status: 1, data: [{ id: 11, label: '空调' }, { id: 12, label: '电视' }, null, { id: 13 }, { id: 14, label: '台灯' }] })
+    f.reply('/user/HotelCommon/getLabel', offContract({ status: 1, data: [{ id: 11, label: '空调' }, { id: 12, label: '电视' }, null, { id: 13 }, { id: 14, label: '台灯' }] }))
     f.reply(path, { status: 1 })
     host = await openHotel('/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=' + mode, screens)
     expect(f.bodies('/user/HotelCommon/getLabel')[0]).toMatchObject({ label_type: mode, rid: 1 })

@@ -13,6 +13,26 @@ import type { AudioPlayer, AudioService } from '../platform/audio'
 import type { ClipboardService } from '../platform/clipboard'
 import { PaymentError, PAYMENT_CANCEL, type BusinessViewRequest, type PaymentRequest, type PaymentService } from '../platform/payment'
 import { SubscriptionError, type SubscribeResult, type SubscriptionService } from '../platform/subscription'
+import { fixtureReplyProblem } from '../api/contractCheck'
+
+/** Replies fed to a screen that no server may send, by the contract; the test fails on them. */
+const outsideContract: string[] = []
+const onPurpose = new WeakSet<object>()
+
+/**
+ * Marks a reply that breaks the contract on purpose: the test shows how the screen copes with
+ * a server that answers so. Every other reply a test feeds must be one a server may send.
+ */
+export function offContract<T extends object>(reply: T): T {
+  onPurpose.add(reply)
+  return reply
+}
+
+function checkAgainstContract(path: string, reply: Reply | undefined): void {
+  if (reply === undefined || typeof reply !== 'object' || 'http' in reply || onPurpose.has(reply)) return
+  const problem = fixtureReplyProblem(path, reply)
+  if (problem) outsideContract.push(problem)
+}
 
 /**
  * A reply: an envelope, an HTTP status with no envelope, a transport failure, a call that
@@ -100,7 +120,13 @@ export function installFakes(): Fakes {
   const answer = (path: string, body: Record<string, unknown>): HttpResponse | Promise<HttpResponse> => {
     const queue = fakes.replies[path]
     const next = queue?.length ? (queue.length > 1 ? queue.shift() : queue[0]) : fakes.fallback
-    if (typeof next === 'function') return Promise.resolve(next(body)).then(settle)
+    if (typeof next === 'function') {
+      return Promise.resolve(next(body)).then((r) => {
+        checkAgainstContract(path, r)
+        return settle(r)
+      })
+    }
+    checkAgainstContract(path, next)
     return settle(next)
   }
   /** A held path's answer is chosen when the call is made and given once it is released. */
@@ -198,6 +224,8 @@ export function installFakes(): Fakes {
 
 export function removeFakes(): void {
   for (const name of ['http', 'storage', 'payment', 'subscription', 'audio', 'clipboard']) overrideService(name, undefined)
+  const found = outsideContract.splice(0)
+  if (found.length) throw new Error(`the test fed replies that no server may send by the contract:\n${[...new Set(found)].join('\n')}`)
 }
 
 /** A screen that only shows its route, for the screens a renting screen hands over to. */

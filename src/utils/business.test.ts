@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountHost, type Harness } from '../host/testing'
-import { expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes } from '../newUiPages/rentFixture'
+import { expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes, offContract } from '../newUiPages/rentFixture'
 import { overrideService } from '../platform/registry'
 import type { ScanOutcome, ScanService } from '../platform/scan'
 import { decodeMsg, decodeMsgPlain, decodeText } from './msg'
@@ -106,8 +106,8 @@ describe('cable dispatch (getRule)', () => {
   it.each([
     ['another status: the server message, "%" intact', { status: 0, message: '设备离线 100% 请稍后%E4' }, '设备离线 100% 请稍后%E4'],
     ['the call failed', 'fail' as const, '获取设备信息失败，请重试!'],
-    ['status 1 without data', { status: 1 }, '获取设备信息失败，请重试!'],
-    ['status 2 without data', { status: 2, message: 'x' }, '获取设备信息失败，请重试!'],
+    ['status 1 without data', offContract({ status: 1 }), '获取设备信息失败，请重试!'],
+    ['status 2 without data', offContract({ status: 2, message: 'x' }), '获取设备信息失败，请重试!'],
   ])('%s: the result screen', async (_name, reply, shown) => {
     const h = await start()
     f.reply(RULE, reply)
@@ -124,7 +124,8 @@ describe('cable dispatch (getRule)', () => {
   it('jump_first_page 2: the room home with the stored room record', async () => {
     const h = await start()
     f.reply(RULE, { status: 1, data: { jump_first_page: 2, sid: 3 } })
-    f.reply(ROOM, { status: 1, data: { room_number: '1208', status: 0 } })
+    // a room record without its ids: the test is about where dispatch goes
+    f.reply(ROOM, offContract({ status: 1, data: { room_number: '1208', status: 0 } }))
     await dealPowerlineScan({}, 'ROOM9')
     await h.flush()
     expect(top().route).toBe('kavoPages/home/home')
@@ -180,7 +181,9 @@ describe('cabinet dispatch (getPrice)', () => {
     [undefined, 'newUiPages/deposit/deposit', undefined],
   ])('leasing_mode %j opens %s', async (mode, route, isCabinet) => {
     const h = await start()
-    f.reply(PRICE, { status: 1, data: { sid: 4, leasing_mode: mode, charge_rule: ['每小时1元'] } })
+    // a text is no mode by the contract: the test shows what the app makes of it anyway
+    const offer = { status: 1, data: { sid: 4, leasing_mode: mode, charge_rule: ['每小时1元'] } }
+    f.reply(PRICE, typeof mode === 'string' ? offContract(offer) : offer)
     await dealCabinetScan({}, 'CB01')
     await h.flush()
     expect(top().route).toBe(route)
@@ -193,7 +196,7 @@ describe('cabinet dispatch (getPrice)', () => {
   it.each([
     ['refused: the message, "%" intact', { status: 0, message: '机柜已满 99%' }, '机柜已满 99%'],
     ['failed', 'fail' as const, '获取设备信息失败，请重试!'],
-    ['status 1 without data', { status: 1 }, '获取设备信息失败，请重试!'],
+    ['status 1 without data', offContract({ status: 1 }), '获取设备信息失败，请重试!'],
   ])('%s: the result screen', async (_name, reply, shown) => {
     const h = await start()
     f.reply(PRICE, reply)
@@ -223,7 +226,7 @@ describe('home scan', () => {
   it('a "TEST" cable code looks the room up, not the cable', async () => {
     const h = await start()
     scans.push({ cancelled: false, result: 'powerline=TestLine' })
-    f.reply(ROOM, { status: 1, data: {} })
+    f.reply(ROOM, offContract({ status: 1, data: {} }))
     await homeScan({})
     await h.flush()
     expect(paths()).toEqual([ROOM])
@@ -296,7 +299,7 @@ describe('home scan', () => {
   ])('shopping code, %s', async (_name, button) => {
     const h = await start()
     scans.push({ cancelled: false, result: 'shopping=SH01' })
-    f.reply(GOODS, { status: 0, data: { goods: [{ name: '水 50%' }] } })
+    f.reply(GOODS, offContract({ status: 0, data: { goods: [{ name: '水 50%' }] } }))
     f.reply(RULE, { status: 1, data: {} })
     h.ui.answer(button)
     await homeScan({})
@@ -388,7 +391,7 @@ describe('a link that opened the app', () => {
 describe('station banners', () => {
   it('entries without images are dropped; none left gives the default; a failure keeps the old', async () => {
     const h = await start()
-    f.reply(AD, { status: 1, data: [{ images: '/media/x.svg', id: 1 }, { images: null }] })
+    f.reply(AD, offContract({ status: 1, data: [{ images: '/media/x.svg', id: 1 }, { images: null }] }))
     await loadSellerAdv(5)
     expect(h.store.sellerAdv).toEqual([{ images: '/media/x.svg', id: 1 }])
     f.reply(AD, 'fail')

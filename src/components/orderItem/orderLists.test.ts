@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
 import { overrideService } from '../../platform/registry'
 import { TOKEN } from '../../store/keys'
-import { button, installFakes, openScreen, removeFakes, type Fakes } from '../../newUiPages/rentFixture'
+import { button, installFakes, openScreen, removeFakes, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Renting from '../../pages/renting/renting.vue'
 import History from '../../packageLogin/history/history.vue'
 
@@ -128,7 +128,7 @@ describe('theme-1 current orders', () => {
 
 describe('theme-1 past orders', () => {
   it('past power-bank orders show where and when they were returned; nothing yet shows "暂无订单记录"', async () => {
-    fakes.reply(DEVICES, { status: 0 })
+    fakes.reply(DEVICES, { status: 0, message: '没有更多的数据了' })
     const h = await open('/packageLogin/history/history')
     expect(h.text()).toContain('暂无订单记录')
     expect(h.ui.loading).toMatchObject({ title: '加载中', mask: true })
@@ -167,7 +167,7 @@ describe('theme-1 cable action', () => {
 
   it.each([
     ['a Bluetooth order no longer running', line, '/user/powerline/getRule', { status: 1, data: {} }, '为获取到指定订单，请重试!'],
-    ['a password order not found', { ...line, device_type: 1 }, '/user/powerline/getPwdWithOrderID', { status: 0 }, '为获取到指定订单，请重试!'],
+    ['a password order not found', { ...line, device_type: 1 }, '/user/powerline/getPwdWithOrderID', { status: 0, message: '订单不存在' }, '为获取到指定订单，请重试!'],
     ['no answer', line, '/user/powerline/getRule', 'fail' as const, '订单查询失败，请重试!'],
   ])('%s stays on the list and says so', async (_name, order, path, reply, toast) => {
     fakes.reply(LINES, { status: 1, data: [order] })
@@ -190,10 +190,10 @@ describe('theme-1 lists with records the server got wrong', () => {
     { order_no: 'B2', status: 2, starttime: 'soon', endtime: {}, use_time: 'long', amount: { yuan: 1 }, rental_location: ['店'] },
   ]
   it.each([
-    ['current power banks', '/pages/renting/renting', DEVICES, { status: 1, data: { leaseorder: broken } }],
-    ['current cables', '/pages/renting/renting?type=2', LINES, { status: 1, data: broken }],
-    ['past power banks', '/packageLogin/history/history', DEVICES, { status: 1, data: broken }],
-    ['past cables', '/packageLogin/history/history?chooseType=2', LINES, { status: 1, data: broken }],
+    ['current power banks', '/pages/renting/renting', DEVICES, offContract({ status: 1, data: { leaseorder: broken } })],
+    ['current cables', '/pages/renting/renting?type=2', LINES, offContract({ status: 1, data: broken })],
+    ['past power banks', '/packageLogin/history/history', DEVICES, offContract({ status: 1, data: broken })],
+    ['past cables', '/packageLogin/history/history?chooseType=2', LINES, offContract({ status: 1, data: broken })],
   ])('%s: each record shows what it can, nothing else is drawn, the indicator goes', async (_n, url, path, reply) => {
     fakes.reply(DEVICES, { status: 1, data: [] })
     fakes.reply(path, reply)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
-import { Stub, click, find, installHotelFakes, removeHotelFakes, type HotelFakes } from '../hotelFixture'
+import { Stub, click, find, installHotelFakes, removeHotelFakes, type HotelFakes, offContract } from '../hotelFixture'
 import Mine from './mine.vue'
 
 const screens = {
@@ -37,7 +37,7 @@ describe('hotel mine page', () => {
   })
 
   it('logged in: the user is brought up to date and stored; a reply without a user changes nothing', async () => {
-    f.reply('/user/user/getinfo', { status: 1, user: { id: 7, name: '住客甲', balance: '12.50', picture: '' } }, { status: 1 })
+    f.reply('/user/user/getinfo', { status: 1, user: { id: 7, name: '住客甲', balance: '12.50', picture: '' } }, offContract({ status: 1 }))
     f.stored.set('TOKEN', 'tok')
     f.stored.set('USER', JSON.stringify({ id: 7, name: '旧名' }))
     host = await mountHost({ url: '/pages/index/index', screens })

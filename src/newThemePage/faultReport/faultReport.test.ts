@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import type { Harness } from '../../host/testing'
 import { overrideService } from '../../platform/registry'
 import { ImageError, type ChooseImageResult } from '../../platform/image'
-import { installFakes, openScreen, removeFakes, type Fakes } from '../../newUiPages/rentFixture'
+import { installFakes, openScreen, removeFakes, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import { TOKEN } from '../../store/keys'
 import { NOT_IMAGE_TEXT } from '../../utils/fitImage'
 import FaultReport from './faultReport.vue'
@@ -156,7 +156,7 @@ describe('fault report form', () => {
 
 describe('fault report with a photo', () => {
   it('a picture goes with the report to the second server; any status but 0 goes back', async () => {
-    fakes.reply(PHOTO_REPORT, { status: 2, message: '已收到' })
+    fakes.reply(PHOTO_REPORT, offContract({ status: 2, message: '已收到' }))
     const photo = jpeg()
     choices.push(chosen(photo, 'IMG_1.jpg'))
     await open('?number=N9')

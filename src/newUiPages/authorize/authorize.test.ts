@@ -6,7 +6,7 @@ import { LoginError, type LoginService } from '../../platform/login'
 import { browserLogin } from '../../platform/login/browser'
 import { overrideService } from '../../platform/registry'
 import Login from '../../packageLogin/login/login.vue'
-import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, tap as tapOn, type Fakes } from '../rentFixture'
+import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, tap as tapOn, type Fakes, offContract } from '../rentFixture'
 import Authorize from './authorize.vue'
 import { onLoad } from '../../host'
 import { request, setPaymentGate, setSessionRenewer } from '../../request'
@@ -85,7 +85,7 @@ beforeEach(() => {
   f.reply(APP_LOGIN, SESSION)
   f.reply(UPDATE, SESSION)
   asksReply = { status: 1 }
-  f.reply(ASKS, (body) => (body.token === 'tok-9' ? asksReply : { http: 401 }))
+  f.reply(ASKS, (body) => (body.token === 'tok-9' ? offContract(asksReply) : { http: 401 }))
   profileAnswer = 'allow'
   overrideService('login', platformLogin)
 })
@@ -144,7 +144,7 @@ describe('authorisation screen', () => {
     f.reply(APP_LOGIN, 'fail')
     await tap('确认授权充电')
     expect(h.ui.toasts).toHaveLength(1)
-    f.reply(APP_LOGIN, { status: 1, data: {} })
+    f.reply(APP_LOGIN, offContract({ status: 1, data: {} }))
     await tap('确认授权充电')
     expect(h.ui.lastToast()?.title).toBe('登录失败')
     expect(f.stored.get('TOKEN')).toBeUndefined()
@@ -305,7 +305,7 @@ describe("a guest's first payment in a plain browser", () => {
     overrideService('login', browserLogin)
     f.stored.set('TOKEN', 'guest-1')
     f.stored.set('USER', JSON.stringify(user))
-    f.reply(RECHARGE, { status: 1, data: {} })
+    f.reply(RECHARGE, { status: 1, data: { payment: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'P' } } })
     paid = []
     host = await mountHost({ url: '/pages/index/index', screens })
     await host.push('/packageLogin/pay/pay')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
 import { BlueLink } from '../../utils/blue'
 import { encodeMsg } from '../../utils/msg'
-import { installFakes, removeFakes, Stub, type Fakes, type Reply } from '../rentFixture'
+import { installFakes, removeFakes, Stub, type Fakes, type Reply, offContract } from '../rentFixture'
 import Code from './code.vue'
 
 const screens = { 'newUiPages/code/code': Code, 'pages/index/index': Stub('home'), 'newThemePage/faultReport/faultReport': Stub('faultReport') }
@@ -83,7 +83,7 @@ describe('unlock password screen', () => {
 
   it('"重新获取密码" shows "#" boxes at once, then the code of the reply whatever its status', async () => {
     let release!: () => void
-    f.reply(RULE, () => new Promise<Reply>((r) => (release = () => r({ status: 0, data: { password: '654321', reset_messages: '<b>新</b>' } }))))
+    f.reply(RULE, () => new Promise<Reply>((r) => (release = () => r(offContract({ status: 0, data: { password: '654321', reset_messages: '<b>新</b>' } })))))
     const h = await open('password=123456&powerlineId=PL9&deviceType=1')
     h.store.setUser({ token: 'tok', user: {} })
     ;(h.topElement().querySelector('.again') as HTMLElement).click()

@@ -4,7 +4,7 @@ import { $showLoading } from '../../app/loading'
 import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Meal from '../meal/meal.vue'
-import { expectIndicatorsDown, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { expectIndicatorsDown, escapedMsg, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from '../rentFixture'
 import Deposit from './deposit.vue'
 import { markReturned, returnedCheckout } from '../../host/checkout'
 
@@ -184,7 +184,7 @@ describe('deposit screen: a cable', () => {
   it.each([
     ['a refusal', { status: 0, message: '押金金额不符' }, '押金金额不符'],
     ['a failed call', 'fail' as const, '租借失败,请重试!'],
-    ['status 1 without payment', { status: 1, data: {} }, '租借失败,请重试!'],
+    ['status 1 without payment', offContract({ status: 1, data: {} }), '租借失败,请重试!'],
   ])('pay: %s is told and nothing is paid', async (_name, reply, text) => {
     f.reply(PAY, reply)
     await open(cable, '&isLine=1')

@@ -4,7 +4,7 @@ import type { Harness } from '../../host/testing'
 import NewRentSuccess from '../../packageLogin/newRentSuccess/newRentSuccess.vue'
 import Deposit from '../deposit/deposit.vue'
 import Meal from '../meal/meal.vue'
-import { button, escapedMsg, expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { button, escapedMsg, expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from '../rentFixture'
 import Device from './device.vue'
 
 const screens = {
@@ -131,8 +131,8 @@ describe('device screen: a cabinet on credit', () => {
 
   it.each([
     ['a refusal', { status: 0, message: '信用分不足' }, '信用分不足'],
-    ['a refusal without words', { status: 5 }, '免押失败，请重试!'],
-    ['status 1 without data', { status: 1 }, '免押失败，请重试!'],
+    ['a refusal without words', offContract({ status: 5 }), '免押失败，请重试!'],
+    ['status 1 without data', offContract({ status: 1 }), '免押失败，请重试!'],
     ['a failed call', 'fail' as const, '请求失败，请重试！'],
   ])('order creation: %s is told and the screen stays usable', async (_name, reply, message) => {
     f.reply(CREATE, reply)
@@ -195,7 +195,7 @@ describe('device screen: a cabinet on credit', () => {
   })
 
   it.each([
-    ['popBank answers info', { status: 3, code: 7, info: '机柜离线' }, '机柜离线'],
+    ['popBank answers info', offContract({ status: 3, code: 7, info: '机柜离线' }), '机柜离线'],
     ['popBank fails with HTTP 500', { http: 500 }, '"msg":"服务器错误"'],
   ])('%s: the toast, the overlay gone, the screen usable', async (_name, reply, text) => {
     f.reply(POP, reply)
@@ -284,7 +284,7 @@ describe('device screen: a cable on credit', () => {
   })
 
   it.each([
-    ['another unlock status is shown', { status: 6, message: '设备故障' }, '设备故障'],
+    ['another unlock status is shown', offContract({ status: 6, message: '设备故障' }), '设备故障'],
     ['a failed ask is told', 'fail' as const, '请求失败，请重试!'],
   ])('%s, "处理租借中..." goes and a new tap rents again', async (_n, reply, message) => {
     f.reply(PWD, { status: 18 }, reply)

@@ -101,7 +101,7 @@ describe('package screen', () => {
   })
 
   it.each([
-    ['a failed payment', 'fail' as const, { status: 1, data: { payment: PAYMENT } }, '充值失败,请重试!'],
+    ['a failed payment', 'fail' as const, { status: 1, data: { payment: PAYMENT, orderNo: 'LO9' } }, '充值失败,请重试!'],
     ['a refused pay call', 'confirm' as const, { status: 0, message: '下单失败' }, '租借失败,请重试!'],
     ['a failed pay call', 'confirm' as const, 'fail' as const, '租借失败,请重试!'],
   ])('%s shows its toast and leaves the screen usable', async (_name, answer, reply, text) => {

@@ -4,7 +4,7 @@ import WindowList from '../../components/WindowList/WindowList.vue'
 import type { Harness } from '../../host/testing'
 import { BlueLink } from '../../utils/blue'
 import { decodeMsg } from '../../utils/msg'
-import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes } from '../rentFixture'
+import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from '../rentFixture'
 import Renting from './renting.vue'
 
 const CURRENT = '/user/Leaseorder/leaseOrderList'
@@ -94,7 +94,7 @@ describe('lease tabs', () => {
   })
 
   it('the cable tab reads both replies from data; records with missing or mistyped fields still show', async () => {
-    fakes.reply(LINES, { status: 1, data: [line] }, { status: 1, data: [{ status: 'x', amount: '1.50', starttime: 'soon' }, null] })
+    fakes.reply(LINES, { status: 1, data: [line] }, offContract({ status: 1, data: [{ status: 'x', amount: '1.50', starttime: 'soon' }, null] }))
     await open('2')
     expect(items()).toEqual([
       '订单取消 充电线 开始时间 2026-01-03 07:05:00 使用地点 订单金额 ¥0 支付方式 押金租借 订单编号 LO3',
@@ -276,8 +276,8 @@ describe('再次开仓', () => {
 
   it.each([
     ['a refusal shows its message', { status: 0, message: '订单未支付' }, '订单未支付'],
-    ['a record without hatch numbers is refused clearly', { status: 1, data: { cabinet_id: 'SC0001', password: {} } }, '开仓信息有误，请联系客服'],
-    ['status 1 without a record', { status: 1 }, '开仓信息有误，请联系客服'],
+    ['a record without hatch numbers is refused clearly', offContract({ status: 1, data: { cabinet_id: 'SC0001', password: {} } }), '开仓信息有误，请联系客服'],
+    ['status 1 without a record', offContract({ status: 1 }), '开仓信息有误，请联系客服'],
   ])('%s', async (_n, reply, toast) => {
     linkTo('SC0001')
     const write = vi.spyOn(BlueLink, 'writeCabinet')

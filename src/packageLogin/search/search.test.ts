@@ -4,7 +4,7 @@ import { mountHost, type Harness } from '../../host/testing'
 import type { MapAppService, MapPlace } from '../../platform/map/types'
 import { overrideService } from '../../platform/registry'
 import Seller from '../../newThemePage/seller/seller.vue'
-import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
+import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Search from './search.vue'
 
 const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller, 'pages/index/index': Stub('home') }
@@ -34,7 +34,7 @@ const button = (text: string) => buttonOf(host!, text)
 describe('search and station page', () => {
   it('lists nearest first (equal distances in the server order); a row opens its station intact, with hours', async () => {
     const tricky = at(3, 0.0001, { name: 'A&B=C 100%', addr: '路%20口&', shopstart: 900, shopend: 2000, picture: '' })
-    f.reply(SELLER, { status: 0, data: [at(1, 0.009), at(2, 0.0135), at(4, 0.0001), tricky] })
+    f.reply(SELLER, { status: 1, data: [at(1, 0.009), at(2, 0.0135), at(4, 0.0001), tricky] })
     host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=', screens })
     expect(f.bodies(SELLER)[0]).toMatchObject({ latitude: '31', longitude: '121', search: '' })
     expect(rows().map((r) => r.querySelector('.name')!.textContent)).toEqual(['S4', 'A&B=C 100%', 'S1', 'S2'])
@@ -59,7 +59,7 @@ describe('search and station page', () => {
 
   it.each([
     ['a failed search', 'fail'],
-    ['a reply whose data is not a list', { status: 1, data: { id: 1 } }],
+    ['a reply whose data is not a list', offContract({ status: 1, data: { id: 1 } })],
   ] as const)('%s shows "暂无数据" with the overlay hidden', async (_n, r) => {
     f.reply(SELLER, r)
     host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=x', screens })

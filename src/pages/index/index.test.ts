@@ -6,7 +6,7 @@ import { LocationError } from '../../platform/location/types'
 import { overrideService } from '../../platform/registry'
 import { storage } from '../../platform/storage'
 import { FIRST_START } from '../../store/keys'
-import { button, hasButton, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
+import { button, hasButton, installFakes, removeFakes, Stub, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
 import { preloadGroup } from '../../app/pages'
 
@@ -30,7 +30,8 @@ const STATION = { id: 7, name: '中山公园店', addr: '长宁路1号', latitud
 
 beforeEach(() => {
   f = installFakes()
-  f.fallback = { status: 1, data: {} }
+  // any call the test does not answer itself: not a reply of any one call
+  f.fallback = offContract({ status: 1, data: {} })
   f.reply('/user/getseller', { status: 1, data: [STATION, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314 }] })
   located = async () => ({ latitude: 31.2304, longitude: 121.4737 })
   overrideService('location', { getLocation: () => located() })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
-import { installFakes, openScreen, removeFakes, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import { overrideService } from '../../platform/registry'
 import type { PhoneService } from '../../platform/phone'
 import ProblemList from './problemList.vue'
@@ -59,7 +59,7 @@ describe('question list', () => {
   it.each([
     ['a refusal', { status: 0, message: '无' }],
     ['an empty list', { status: 1, data: { help: [] } }],
-    ['a list that is not one', { status: 1, data: { help: '没有' } }],
+    ['a list that is not one', offContract({ status: 1, data: { help: '没有' } })],
     ['a failed request', 'fail' as const],
   ])('%s: nothing shown, the overlay gone', async (_n, reply) => {
     f.reply(HELP, reply)
@@ -136,9 +136,9 @@ describe('help and agreement replies the server got wrong', () => {
 
   it.each([
     ['a refusal', { status: 0, message: '无' }, null],
-    ['data that is not a list', { status: 1, data: '# 条款' }, null],
-    ['an empty list', { status: 1, data: [] }, null],
-    ['a number for the text', { status: 1, data: [12] }, '12'],
+    ['data that is not a list', offContract({ status: 1, data: '# 条款' }), null],
+    ['an empty list', offContract({ status: 1, data: [] }), null],
+    ['a number for the text', offContract({ status: 1, data: [12] }), '12'],
     ['a failed request', 'fail' as const, null],
     // a form's button goes, its words stay as text
     ['hostile Markdown', { status: 1, data: [HOSTILE] }, '粗体点我提交'],
@@ -160,8 +160,8 @@ describe('help and agreement replies the server got wrong', () => {
 
   it.each([
     ['a refusal', { status: 0, message: '无' }, [], ''],
-    ['a list that is not one', { status: 1, data: { help: '没有', servicephone: { n: 1 } } }, [], ''],
-    ['entries that are not records, or lack their fields', { status: 1, data: { help: [null, 3, { question: '只有问题' }, { answer: 42 }], servicephone: 4008201234 } }, ['只有问题', ''], '4008201234'],
+    ['a list that is not one', offContract({ status: 1, data: { help: '没有', servicephone: { n: 1 } } }), [], ''],
+    ['entries that are not records, or lack their fields', offContract({ status: 1, data: { help: [null, 3, { question: '只有问题' }, { answer: 42 }], servicephone: 4008201234 } }), ['只有问题', ''], '4008201234'],
     ['a failed request', 'fail' as const, [], ''],
   ])('service centre, %s: the rows it can, the mask gone after its pause', async (_n, reply, questions, phone) => {
     f.reply(HELP, reply)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
-import { installFakes, openScreen, removeFakes, Stub, tap, type Fakes } from '../../newUiPages/rentFixture'
+import { installFakes, openScreen, removeFakes, Stub, tap, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Wallet1 from './wallet.vue'
 import Wallet0 from '../../newThemePage/wallet/wallet.vue'
 import Pay from '../../packageLogin/pay/pay.vue'
@@ -98,8 +98,8 @@ describe('theme-1 wallet and recharge', () => {
   })
 
   it('a refused withdrawal shows the server\'s message; a reply without balances keeps the figures', async () => {
-    f.reply(BALANCE, { status: 1 })
-    f.reply(WITHDRAW, { status: 0, message: '暂无可提现金额' }, { status: 0 })
+    f.reply(BALANCE, offContract({ status: 1 }))
+    f.reply(WITHDRAW, { status: 0, message: '暂无可提现金额' }, offContract({ status: 0 }))
     host = await openScreen('/pages/wallet/wallet', screens)
     expect(figures()).toEqual(['0.00', '0.00'])
     await tap(host, '提现')
@@ -166,7 +166,7 @@ describe('theme-1 wallet and recharge', () => {
   })
 
   it('no offered amounts: no tiles, and "确认充值" still asks and shows the server\'s message', async () => {
-    f.reply('/user/user/rechargeinfo', { status: 1, data: { operator: {} } })
+    f.reply('/user/user/rechargeinfo', offContract({ status: 1, data: { operator: {} } }))
     f.reply(RECHARGE, { status: 0, message: '参数 amount 不能为空' })
     host = await openScreen('/packageLogin/pay/pay', screens)
     expect(host.topElement().querySelectorAll('.tile')).toHaveLength(0)
@@ -207,11 +207,11 @@ describe('theme-0 wallet', () => {
 describe('theme-0 wallet, replies the server got wrong', () => {
   it.each([
     ['a withdrawal without figures', { status: 1, message: '已受理' }, '提现结果已受理'],
-    ['figures that are not a record', { status: 1, data: 'ok' }, '提现结果提现成功!'],
+    ['figures that are not a record', offContract({ status: 1, data: 'ok' }), '提现结果提现成功!'],
     ['figures as text', { status: 1, data: { success: '1', fail: '0', success_amount: '12.50' } }, '提现结果提现成功!提现金额为:12.50'],
   ])('%s: the result dialog says what it can', async (_n, reply, text) => {
     // balances that are not figures leave the ones shown
-    f.reply(BALANCE, { status: 1, balance: { balance: null, deposit: { yuan: 1 } } })
+    f.reply(BALANCE, offContract({ status: 1, balance: { balance: null, deposit: { yuan: 1 } } }))
     f.reply(WITHDRAW, reply)
     host = await openScreen('/newThemePage/wallet/wallet', screens)
     expect(figures()).toEqual(['0.00', '0.00'])

@@ -1,0 +1,290 @@
+// The hotel room: the room record, Wi-Fi, check-out and binding, and the room services.
+import { z } from 'zod'
+import type { CallContract } from './call'
+import { any, body, id, int, mobile, oid, refusal, success, text, token } from './fields'
+import { CODE } from './patterns'
+import { time } from './records'
+
+const deviceId = text({ max: 64, pattern: CODE, label: '设备编号', description: 'The room\'s device code (the room record\'s `device_id`).' })
+const deviceKind = int(1, 1, { optional: true, description: 'The device kind: the app always sends 1, a charging cable.' })
+const roomId = int(1, 1e9, { description: 'The room record\'s `rid`.' })
+const roomIdMaybe = int(1, 1e9, { optional: true, description: 'The room record\'s `rid`; when sent it must be the device\'s room.' })
+const hotelId = int(1, 1e9, { optional: true, description: 'The hotel (`sid` of the room record); when sent it must be the room\'s.' })
+const guestId = int(1, 1e12, { optional: true, description: 'The user record\'s `id`; when sent it must be the signed-in guest.' })
+/** "2026-12-22 08:05:00", month and day with or without a leading zero. */
+const PICKED_TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}:\d{2}$/
+const TAX_NUMBER = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/
+
+const room = z.looseObject({
+  rid: id,
+  sid: id,
+  room_number: z.string().describe('Empty while no guest has bound the room: the room home asks for the number.'),
+  seller_name: z.string().optional().describe('The hotel\'s name.'),
+  warn: z.string().optional().describe('A notice shown on the room home.'),
+  phone: z.string().optional().describe('The front desk.'),
+})
+
+const requestMade = success(z.looseObject({ id: id.optional().describe('The service order.') }).optional())
+
+const roomKey = { token, oid, device_id: deviceId, status: deviceKind }
+
+export const hotelCalls: CallContract[] = [
+  {
+    path: '/user/Hotel/getRoom',
+    family: 'hotel',
+    client: ['getRoom', 'hotelService.getRoom'],
+    summary: 'The room record of a room device; stored as `room_device_info` and read by every room screen.',
+    notes: ['`hotelService.getRoom` sends the same fields with `token` first: token, oid, device_id, status.'],
+    screens: ['(dispatch of a room code)', 'kavoPages/home/home', 'kavoPages/roomCleaning/roomCleaning', 'kavoPages/complaintSuggestions/complaintSuggestions', 'kavoPages/advanceInvoice/advanceInvoice'],
+    readOnly: true,
+    request: body({ oid, token, device_id: deviceId, status: deviceKind }),
+    replies: [success(room), refusal()],
+  },
+  {
+    path: '/user/Hotel/getWifiList',
+    family: 'hotel',
+    client: ['getWifiList'],
+    summary: 'The Wi-Fi networks of the room (and of the hotel); with a room number in `name`, that room\'s.',
+    screens: ['kavoPages/connectWifi/connectWifi'],
+    readOnly: true,
+    request: body({ oid, token, device_id: deviceId, status: deviceKind, name: text({ max: 10, optional: true, description: 'A room number to look for; the screen sends the empty text.' }), rid: roomIdMaybe }),
+    replies: [success(z.array(z.looseObject({ name: z.string(), password: z.string().optional() }))), refusal()],
+  },
+  {
+    path: '/user/hotel/checkOutRoom',
+    family: 'hotel',
+    client: ['checkOutRoom'],
+    summary: 'Checks the guest out: the room is free again (its number emptied).',
+    screens: ['kavoPages/home/home'],
+    request: body({ token, oid, device_id: deviceId, status: deviceKind }),
+    replies: [success(undefined), refusal()],
+  },
+  {
+    path: '/user/hotel/setRoomInfo',
+    family: 'hotel',
+    client: ['setRoomInfo'],
+    summary: 'Binds the guest\'s room number to the room. This one call names the device `deviceId`.',
+    notes: ['The room home reads `msg` on this call\'s refusals and `message` elsewhere: fill both.'],
+    screens: ['kavoPages/home/home'],
+    request: body({
+      token,
+      room_number: text({ max: 10, optional: true, description: 'Letters, digits and "-"; empty is refused with "请输入房间号".' }),
+      sid: hotelId,
+      rid: roomId,
+      oid,
+      status: deviceKind,
+      deviceId: deviceId,
+    }),
+    replies: [success(room.optional(), { msg: z.string().optional() }), refusal('Refused: the room home shows `msg`, or `message` without it.', { msg: z.string().optional() })],
+  },
+  {
+    path: '/user/hotel/getTmplIds',
+    family: 'hotel',
+    client: ['hotelService.getTmplIds'],
+    summary: 'The subscription-message template ids of the room services.',
+    screens: ['kavoPages/roomCleaning/roomCleaning', 'kavoPages/itemMaintenance/itemMaintenance', 'kavoPages/advanceInvoice/advanceInvoice'],
+    readOnly: true,
+    request: body({ token, oid }),
+    replies: [success(z.array(z.string())), refusal()],
+  },
+  {
+    path: '/user/HotelCommon/getLabel',
+    family: 'hotel',
+    client: ['hotelService.getLabel'],
+    summary: 'The items a guest may ask to have repaired (`label_type` 1) or delivered (2).',
+    notes: ['The app writes this path without its leading "/"; it reaches the server as shown.'],
+    screens: ['kavoPages/itemMaintenance/itemMaintenance'],
+    readOnly: true,
+    request: body({ token, device_id: deviceId, status: deviceKind, label_type: int(1, 2, { description: '1 repair items, 2 delivery items (a text or a number).' }), oid, rid: roomIdMaybe }),
+    replies: [success(z.array(z.looseObject({ id: id, label: z.string() }))), refusal()],
+  },
+  {
+    path: '/user/Hotel/itemRepair',
+    family: 'hotel',
+    client: ['hotelService.itemRepair'],
+    summary: 'Asks for the chosen items to be repaired.',
+    screens: ['kavoPages/itemMaintenance/itemMaintenance'],
+    request: body({
+      token, device_id: deviceId, status: deviceKind, oid, rid: roomIdMaybe,
+      remark: text({ max: 300, optional: true }),
+      type: any('The empty text.'),
+      label_str: text({ max: 200, label: '物品', description: 'The chosen label ids joined by ",".' }),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/Hotel/delivery',
+    family: 'hotel',
+    client: ['hotelService.delivery'],
+    summary: 'Asks for items to be delivered (`type` "1", with `label_str`) or the room to be cleaned (`type` "2", with `door_date`).',
+    screens: ['kavoPages/itemMaintenance/itemMaintenance', 'kavoPages/roomCleaning/roomCleaning'],
+    request: body({
+      token, device_id: deviceId, status: deviceKind, oid, rid: roomIdMaybe,
+      remark: text({ max: 300, optional: true }),
+      door_date: text({ max: 20, optional: true, pattern: PICKED_TIME, label: '清扫时间', description: 'Cleaning only: when, "YYYY-M-D HH:MM:SS".' }),
+      type: text({ max: 1, pattern: /^[12]$/, label: '服务类型', description: '"1" delivery, "2" cleaning.' }),
+      label_str: any('Delivery only, and needed there: the chosen label ids joined by ",".'),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/Hotelwakeup/setWakeupTime',
+    family: 'hotel',
+    client: ['hotelService.setWakeupTime'],
+    summary: 'Asks for a wake-up call.',
+    screens: ['kavoPages/roomCleaning/roomCleaning'],
+    request: body({
+      token, oid, sid: hotelId, uid: guestId, rid: roomId,
+      room_number: any('The room\'s number, as the room record has it.'),
+      wakeup_time: text({ max: 20, pattern: PICKED_TIME, label: '叫醒时间', description: '"YYYY-M-D HH:MM:SS".' }),
+      before_wakeup_time: text({ max: 8, optional: true, pattern: /^00:00:\d{2}$/, label: '提前时间', description: 'How long before, "00:00:SS".' }),
+      user_phone: mobile(),
+      is_notice: text({ max: 1, pattern: /^[01]$/, optional: true, description: '"1": remind by text message too.' }),
+      remark: text({ max: 300, optional: true }),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/Hotel/advice',
+    family: 'hotel',
+    client: ['hotelService.advice'],
+    summary: 'A complaint or suggestion, with pictures.',
+    screens: ['kavoPages/complaintSuggestions/complaintSuggestions'],
+    request: body({
+      token, oid, uid: guestId, sid: hotelId, rid: roomId,
+      room_number: any('The room\'s number, as the room record has it.'),
+      type: int(7, 10, { description: 'The kind of complaint, 7 to 10.' }),
+      remarks: text({ max: 500, optional: true }),
+      picture_url: text({ max: 4000, optional: true, description: 'Uploaded picture addresses joined by ",".' }),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/Hotel/getOperatorInfoByOid',
+    family: 'hotel',
+    client: ['hotelService.getOperatorInfoByOid'],
+    summary: 'Whom a complaint reaches: the phone number offered on the complaint screen.',
+    screens: ['kavoPages/complaintSuggestions/complaintSuggestions'],
+    readOnly: true,
+    request: body({ token, oid }),
+    replies: [success(z.looseObject({ mobile: z.string().optional(), name: z.string().optional() })), refusal()],
+  },
+  {
+    path: '/user/Hotel/evaluation',
+    family: 'hotel',
+    client: ['hotelService.addEvaluation'],
+    summary: 'Praise for a member of staff, with up to four pictures uploaded before.',
+    notes: ['Picture addresses must be ones the server\'s own upload answered.'],
+    screens: ['kavoPages/praiseCourtesy/praiseCourtesy'],
+    request: body({
+      token, oid, device_id: deviceId, status: deviceKind,
+      images: text({ max: 4000, optional: true, description: 'Uploaded picture addresses joined by ",", at most four.' }),
+      order_no: text({ max: 40, optional: true, pattern: /^[A-Za-z0-9\-]+$/, label: '订单号' }),
+      o_type: int(1, 5, { description: 'Whom the praise is for, 1 to 5.' }),
+      phone: mobile({ optional: true }),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/hotel/getServerOrder',
+    family: 'hotel',
+    client: ['hotelService.getServerOrder'],
+    summary: 'The guest\'s service orders, of one type or (0) all.',
+    screens: ['kavoPages/serviceOrder/serviceOrder'],
+    readOnly: true,
+    request: body({ token, oid, type: int(0, 7, { fallback: 0, description: 'Service type 1 to 7, 0 all.' }) }),
+    replies: [
+      success(z.looseObject({
+        list: z.array(z.looseObject({ id: id, type: z.number().int().optional(), status: z.number().int().optional(), room_number: z.string().optional(), create_time: time.optional() })),
+      })),
+      refusal(),
+    ],
+  },
+  {
+    path: '/user/hotel/getServerOrderDetails',
+    family: 'hotel',
+    client: ['hotelService.getServerOrderDetails'],
+    summary: 'One service order with what was asked for.',
+    screens: ['kavoPages/serviceOrder/serviceOrder'],
+    request: body({ token, id: int(1, 1e12, { description: 'The service order.' }), type: int(0, 7, { fallback: 0 }), oid }),
+    readOnly: true,
+    replies: [
+      success(z.looseObject({
+        id: id.optional(),
+        service_type: z.number().int().optional(),
+        status: z.number().int().optional(),
+        create_time: time.optional(),
+        seller_name: z.string().optional(),
+        room_number: z.string().optional(),
+        remark: z.string().optional(),
+      }).describe('Besides these, the fields of what was asked for (labels, times, invoice fields, pictures).')),
+      refusal(),
+    ],
+  },
+  {
+    path: '/user/Hotelinvoice/setInvoiceTitle',
+    family: 'hotel',
+    client: ['hotelService.setInvoice'],
+    summary: 'Asks for an invoice, personal (`type` "1") or for a company (`type` "0", with its tax number).',
+    notes: ['`type` is a text here and a number on `setInvoiceById`.'],
+    screens: ['kavoPages/advanceInvoice/advanceInvoice'],
+    request: body({
+      token,
+      type: text({ max: 1, pattern: /^[01]$/, label: '发票类型', description: '"1" personal, "0" company.' }),
+      oid,
+      sid: hotelId,
+      room_number: any('The room\'s number, as the room record has it.'),
+      rid: roomId,
+      company_name: text({ max: 100, label: '发票抬头' }),
+      user_phone: mobile(),
+      tax_id: text({ max: 20, optional: true, pattern: TAX_NUMBER, label: '税号', description: 'Company invoices: 15, 17, 18 or 20 digits and capital letters.' }),
+      company_address: text({ max: 200, optional: true }),
+      company_phone: text({ max: 20, optional: true }),
+      bank: text({ max: 100, optional: true }),
+      bank_card: any('Company invoices: 8 to 32 digits.'),
+      remark: text({ max: 300, optional: true }),
+    }),
+    replies: [requestMade, refusal()],
+  },
+  {
+    path: '/user/Hotelinvoice/getTaxList',
+    family: 'hotel',
+    client: ['hotelService.getTaxList'],
+    summary: 'The invoice headers the guest saved.',
+    screens: ['kavoPages/advanceInvoice/advanceInvoice'],
+    readOnly: true,
+    request: body({ token, oid }),
+    replies: [
+      success(z.array(z.looseObject({
+        id: id.optional(),
+        type: z.union([z.number(), z.string()]).optional().describe('1 personal, 0 company.'),
+        company_name: z.string().optional(),
+        tax_id: z.string().optional(),
+        company_address: z.string().optional(),
+        company_phone: z.string().optional(),
+        bank: z.string().optional(),
+        bank_card: z.string().optional(),
+      }))),
+      refusal(),
+    ],
+  },
+  {
+    path: '/user/Hotelinvoice/setInvoiceById',
+    family: 'hotel',
+    client: ['hotelService.setInvoiceById'],
+    summary: 'Saves an invoice header (at most 20).',
+    notes: ['`type` is a number here (1 personal, 0 company) and a text on `setInvoiceTitle`. A company header needs its tax number.'],
+    screens: ['kavoPages/advanceInvoice/advanceInvoice'],
+    request: body({
+      token, oid,
+      type: int(0, 1, { description: '1 personal, 0 company.' }),
+      company_name: any('Needed: the company\'s or the person\'s name, at most 100 characters.'),
+      tax_id: any('Company headers: 15, 17, 18 or 20 digits and capital letters.'),
+      company_address: any('Company headers.'),
+      company_phone: any('Company headers.'),
+      bank: any('Company headers.'),
+      bank_card: any('Company headers: 8 to 32 digits.'),
+    }),
+    replies: [success(z.looseObject({ id: id.optional() }).optional()), refusal()],
+  },
+]
