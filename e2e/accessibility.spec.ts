@@ -5,7 +5,8 @@ import { login, open, readyOrder, startApp } from './rentingBlue'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
 // axe over every screen the journeys reach, on the simulated phone, printed per screen: no
-// critical or serious violation (contrast, names, roles) on any of them.
+// critical or serious violation (contrast, names, roles) on any of them, and no tappable
+// control smaller than a finger (44×44 px).
 
 const check = screenChecks(test)
 

@@ -3,7 +3,7 @@ import { screenChecks } from '../a11y'
 import { logInAs } from '../hotel'
 import { guest, scanPicture, screen } from './roads'
 
-// axe over the screens as the browser platform shows them: the phone-number
+// axe and touch targets over the screens as the browser platform shows them: the phone-number
 // login, the scanner, the renting screens of a plain browser (no pay-score service, hosted
 // checkout) and the screen a cancelled checkout comes back to.
 const check = screenChecks(test)

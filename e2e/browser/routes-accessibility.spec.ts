@@ -5,7 +5,7 @@ import { ROUTES } from '../../src/app/routes'
 
 // Every registered route opened by its address, as a link or a notice opens it on a real
 // phone, for a user logged in with a phone number: whatever the screen shows cold (its content,
-// or its own error with a way out) passes axe.
+// or its own error with a way out) passes axe, and its controls are finger-sized.
 const check = screenChecks(test)
 
 for (const { route } of ROUTES) {
