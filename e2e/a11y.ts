@@ -2,7 +2,8 @@
  * What the accessibility journeys of both platforms check on each screen they reach: axe
  * (through `axeScreen`) once the screen has settled, and every tappable control's touch
  * target. Findings are collected per screen and judged when the journey ends, so one journey
- * reports every screen it saw rather than the first that failed.
+ * reports every screen it saw rather than the first that failed. And the keyboard's steps:
+ * where focus is, the ring it shows, and whether a dialog keeps it.
  */
 import { expect, type Locator, type Page, type TestType } from '@playwright/test'
 import { axeScreen, type AxeFinding } from './fixtures'
@@ -138,4 +139,62 @@ export function screenChecks(test: TestType<any, any>) {
     if (small.length) console.log(`  small targets on ${name}: ${small.join('; ')}`)
     tiny[name] = small
   }
+}
+
+export interface Focus {
+  /** What the focused control is called (its label or text). */
+  name: string
+  /** Width in px of the ring drawn around it; 0 when it shows none. */
+  ring: number
+  /** Inside an element of `within`, when given. */
+  inside: boolean
+}
+
+/** What has keyboard focus now, and the ring it shows. */
+export async function focus(page: Page, within?: string): Promise<Focus | null> {
+  return page.evaluate((within) => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body || el === document.documentElement) return null
+    const style = getComputedStyle(el)
+    const ring = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) || 0
+    const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).replace(/\s+/g, ' ').trim().slice(0, 24)
+    return { name, ring, inside: within ? !!el.closest(within) : true }
+  }, within)
+}
+
+/**
+ * Tabs through the screen until focus comes round again (or `limit` steps): the controls met,
+ * each with the ring it showed. Stops early at the control named `until`.
+ */
+export async function tabAround(page: Page, { limit = 40, until, backwards = false, within }: { limit?: number; until?: string; backwards?: boolean; within?: string } = {}): Promise<Focus[]> {
+  const met: Focus[] = []
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab')
+    const now = await focus(page, within)
+    if (!now) continue
+    if (met.length > 2 && now.name === met[0].name && JSON.stringify(now) === JSON.stringify(met[0])) break
+    met.push(now)
+    if (until && now.name === until) break
+  }
+  return met
+}
+
+/** The controls of `met` that showed no clear ring (at least 2 px). */
+export const unringed = (met: Focus[]) => met.filter((f) => f.ring < 2).map((f) => f.name)
+
+/**
+ * Presses Tab (and Shift+Tab) well past the number of controls `dialog` holds: focus never
+ * leaves it, and goes round its `controls` (when given) in their order.
+ */
+export async function expectFocusKeptIn(page: Page, dialog: Locator, selector: string, controls?: string[]): Promise<void> {
+  await expect(dialog).toBeVisible()
+  await expect.poll(async () => (await focus(page, selector))?.inside, { message: 'focus moves into what opened' }).toBe(true)
+  const forwards = await tabAround(page, { limit: 8, within: selector })
+  const backwards = await tabAround(page, { limit: 8, within: selector, backwards: true })
+  expect([...forwards, ...backwards].filter((f) => !f.inside).map((f) => f.name), 'controls outside reached by Tab').toEqual([])
+  if (controls) {
+    expect([...new Set(forwards.map((f) => f.name))]).toEqual(controls)
+    expect([...new Set(backwards.map((f) => f.name))]).toEqual([...controls].reverse())
+  }
+  expect(unringed([...forwards, ...backwards])).toEqual([])
 }

@@ -9,6 +9,7 @@ import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
+import { keepFocusInDialogs } from './host/focus'
 import { mendVantMarkup } from './host/vantMarkup'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { setSessionRenewer } from './request/renewer'
@@ -32,6 +33,7 @@ setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
+keepFocusInDialogs()
 mendVantMarkup()
 
 if (settings.platform === 'sim') void import('./sim').then((sim) => sim.installSimPhone(app, stack))
