@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test'
-import { test, expect, axeScreen, fastForwardUntil, untilTappable, type AxeFinding } from './fixtures'
+import { test, expect, fastForwardUntil, untilTappable } from './fixtures'
+import { screenChecks } from './a11y'
+import { allowNotices, keepRoomNumber, logInAs, openRoomHome, toast } from './hotel'
 import { login, open, readyOrder, startApp } from './rentingBlue'
 import { logIn, scanCode, screen, sheet } from './rentingOffer'
 
@@ -7,79 +8,7 @@ import { logIn, scanCode, screen, sheet } from './rentingOffer'
 // critical or serious violation (contrast, names, roles) on any of them, and no tappable
 // control smaller than a finger (44×44 px).
 
-/** The page's requests still on their way. */
-const inFlight = new WeakMap<Page, Set<unknown>>()
-function trackRequests(page: Page): Set<unknown> {
-  let pending = inFlight.get(page)
-  if (!pending) {
-    const open = new Set<unknown>()
-    page.on('request', (r) => open.add(r))
-    page.on('requestfinished', (r) => open.delete(r))
-    page.on('requestfailed', (r) => open.delete(r))
-    inFlight.set(page, open)
-    pending = open
-  }
-  return pending
-}
-test.beforeEach(({ page }) => void trackRequests(page))
-
-/** Entering transitions have ended (a spinner's endless turn does not count) and nothing is on its way. */
-async function settled(page: Page): Promise<void> {
-  const pending = trackRequests(page)
-  const twoFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
-  const still = (within?: string) => page.waitForFunction((within) =>
-    document.getAnimations().every((a) => {
-      if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true
-      const target = (a.effect as KeyframeEffect | null)?.target
-      return within !== undefined && !target?.closest(within)
-    }),
-  within)
-  await still()
-  // a screen's first requests have gone out by now; then what their replies brought is painted
-  await twoFrames()
-  await expect.poll(() => pending.size, { message: 'requests still on their way' }).toBe(0)
-  await twoFrames()
-  // a reply may close a loading toast: its fading out is not what the user reads
-  await still('.van-toast, .van-overlay, .van-popup')
-}
-
-const found: Record<string, AxeFinding[]> = {}
-async function check(page: Page, name: string, route: string) {
-  await expect(screen(page, route).last()).toBeVisible()
-  // let entering animations and first replies settle, so axe sees the screen as a user does
-  await settled(page)
-  found[name] = await axeScreen(page, name)
-  const small = await smallTargets(page)
-  if (small.length) console.log(`  small targets on ${name}: ${small.join('; ')}`)
-  tiny[name] = small
-}
-
-const tiny: Record<string, string[]> = {}
-/** Tappable controls of the top page (and what floats over it) whose box is under 44×44 px; the map's markers are the map's own. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.offsetParent !== null || p.getClientRects().length)
-    const scope = [top, ...document.querySelectorAll('body > :not(#app)')].filter(Boolean) as Element[]
-    const out: string[] = []
-    for (const root of scope)
-      for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="checkbox"], [role="link"]')) {
-        if (el.closest('.leaflet-container')) continue
-        // a tick or a choice is tapped by its whole label
-        const r = (el.closest('label') ?? el).getBoundingClientRect()
-        if (!r.width || !r.height) continue
-        if (r.width < 44 - 0.5 || r.height < 44 - 0.5) out.push(`${(el.textContent || el.getAttribute('aria-label') || el.className).toString().trim().slice(0, 14)} ${Math.round(r.width)}×${Math.round(r.height)}`)
-      }
-    return out
-  })
-}
-test.afterEach(() => {
-  const bad = Object.entries(found).filter(([, f]) => f.length)
-  const small = Object.entries(tiny).filter(([, t]) => t.length)
-  for (const k of Object.keys(found)) delete found[k]
-  for (const k of Object.keys(tiny)) delete tiny[k]
-  expect(bad.map(([n, f]) => `${n}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
-  expect(small.map(([n, t]) => `${n}: ${t.join('; ')}`)).toEqual([])
-})
+const check = screenChecks(test)
 
 test('first start, its agreement, the home map and authorisation', async ({ page }) => {
   await page.goto('/')
@@ -230,4 +159,129 @@ test('the shopping cabinet: goods, detail, settlement, paid hatches, and the ord
   await check(page, 'hatches open', 'newUiPages/paySuccess/paySuccess')
   await page.goto('/newUiPages/renting/renting')
   await check(page, 'orders', 'newUiPages/renting/renting')
+})
+
+test('the lease orders of both kinds, an order detail, and the shopping orders', async ({ page, sandbox }) => {
+  // the detail's clock runs on the page's clock
+  await page.clock.install()
+  const me = await logIn(page, sandbox, 'history-phone')
+  await readyOrder(sandbox, me.token, 'PL5002', 'credit')
+  for (const [type, name] of [[1, '充电宝'], [2, '充电线'], [3, '售物柜']] as const) {
+    await page.goto(`/newUiPages/renting/renting?type=${type}`)
+    const list = screen(page, 'newUiPages/renting/renting')
+    await expect(list.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+    if (type !== 3) await expect(list.locator('.rent-item').first()).toBeVisible()
+    await check(page, `orders, ${name}`, 'newUiPages/renting/renting')
+  }
+  await page.goto('/newUiPages/renting/renting?type=2')
+  await screen(page, 'newUiPages/renting/renting').locator('.rent-item').first().click()
+  await expect(screen(page, 'newUiPages/orderDetail/orderDetail').locator('.state-label')).toBeVisible()
+  await check(page, 'order detail', 'newUiPages/orderDetail/orderDetail')
+})
+
+test('the scanner sheet, the shopping cabinet question, a payment sheet and the loading indicator', async ({ page, sandbox }) => {
+  await logIn(page, sandbox)
+  await page.goto('/pages/index/index')
+  await page.getByRole('button', { name: '扫码充电' }).click()
+  await check(page, 'home map under the scanner sheet', 'pages/index/index', await sheet(page, '扫一扫'))
+  // the loading indicator while the cabinet's goods are on their way
+  let answer = () => {}
+  await page.route('**/user/Shoppingcabinet/getGoodsList', async (route) => {
+    await new Promise<void>((go) => (answer = go))
+    await route.fallback()
+  })
+  await page.locator('.sim-code[data-code="SC0001"]').first().click()
+  await expect(page.locator('.van-toast--loading')).toBeVisible()
+  // (the held request is not one to wait for)
+  await check(page, 'the loading indicator', 'pages/index/index', page.locator('.van-toast--loading'), { waitForRequests: false })
+  answer()
+  const question = page.getByRole('dialog', { name: '提示' })
+  await expect(question).toContainText('购物还是充电')
+  await check(page, 'the shopping cabinet question', 'pages/index/index', question)
+  await question.getByRole('button', { name: '充电' }).click()
+
+  await scanCode(page, 'PL1001')
+  await screen(page, 'newUiPages/credit/credit').getByRole('button', { name: '押金租借' }).click()
+  await screen(page, 'newUiPages/meal/meal').getByRole('button', { name: '立即购买' }).click()
+  await check(page, 'the payment sheet over the package screen', 'newUiPages/meal/meal', await sheet(page, '微信支付'))
+})
+
+test('the hotel room: its home and dialog, every room service with its sheets, invoices and service orders', async ({ page, sandbox }) => {
+  test.setTimeout(120_000)
+  await logInAs(page, sandbox, 'sim')
+  const home = await openRoomHome(page, 'sim')
+  await check(page, 'room home asking for the room number', 'kavoPages/home/home', home.getByRole('dialog', { name: '当前所在房间号' }))
+  await keepRoomNumber(page)
+  await check(page, 'room home', 'kavoPages/home/home')
+  const service = async (tile: RegExp, route: string, name: string) => {
+    await home.getByRole('button', { name: tile }).click()
+    await check(page, name, route)
+    return screen(page, route)
+  }
+
+  const front = await service(/联系前台/, 'kavoPages/connectFront/connectFront', 'front desk')
+  await front.locator('.phone-row').click()
+  await check(page, 'front desk call sheet', 'kavoPages/connectFront/connectFront', front.getByRole('dialog', { name: '呼叫前台' }))
+  await front.getByRole('dialog', { name: '呼叫前台' }).getByRole('button', { name: '取消' }).click()
+  await front.locator('.question').first().click()
+  await check(page, 'front desk question', 'kavoPages/questionDetail/questionDetail')
+  await page.goBack()
+  await page.goBack()
+
+  await service(/连接WiFi/, 'kavoPages/connectWifi/connectWifi', 'Wi-Fi')
+  await page.goBack()
+  const cleaning = await service(/客房清扫/, 'kavoPages/roomCleaning/roomCleaning', 'cleaning')
+  await cleaning.getByRole('button', { name: /选择清扫时间/ }).click()
+  await check(page, 'cleaning time picker', 'kavoPages/roomCleaning/roomCleaning', cleaning.getByRole('dialog', { name: '选择清扫时间' }))
+  await cleaning.getByRole('dialog', { name: '选择清扫时间' }).getByRole('button', { name: '确定' }).click()
+  await page.goBack()
+  await service(/叫醒服务/, 'kavoPages/roomCleaning/roomCleaning', 'wake-up')
+  await page.goBack()
+  const repair = await service(/物品维修/, 'kavoPages/itemMaintenance/itemMaintenance', 'repair')
+  await repair.locator('[data-test=offered]').getByRole('button', { name: '电视' }).click()
+  await check(page, 'repair with a chosen item', 'kavoPages/itemMaintenance/itemMaintenance')
+  await repair.getByRole('button', { name: '提交' }).click()
+  await allowNotices(page)
+  await toast(page, '提交成功')
+  await page.goBack()
+  const complaint = await service(/投诉建议/, 'kavoPages/complaintSuggestions/complaintSuggestions', 'complaint')
+  await complaint.getByRole('button', { name: '添加图片' }).click()
+  await check(page, 'complaint picture sheet', 'kavoPages/complaintSuggestions/complaintSuggestions', await sheet(page, '选择图片'))
+  await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '拍一张示例图片' }).click()
+  await expect(complaint.locator('.picture')).toHaveCount(1)
+  await check(page, 'complaint with a picture', 'kavoPages/complaintSuggestions/complaintSuggestions')
+  await page.goBack()
+  const praise = await service(/好评有礼/, 'kavoPages/praiseCourtesy/praiseCourtesy', 'praise')
+  await praise.getByRole('button', { name: /选择下单平台/ }).click()
+  await check(page, 'praise platform picker', 'kavoPages/praiseCourtesy/praiseCourtesy', praise.getByRole('dialog', { name: '选择下单平台' }))
+  await praise.getByRole('dialog', { name: '选择下单平台' }).getByRole('button', { name: '确定' }).click()
+  await page.goBack()
+
+  const invoice = await service(/预约发票/, 'kavoPages/advanceInvoice/advanceInvoice', 'invoice')
+  await invoice.getByRole('button', { name: /抬头/ }).click()
+  const form = screen(page, 'kavoPages/addInvoiceHeader/addInvoiceHeader')
+  await check(page, 'invoice header form', 'kavoPages/addInvoiceHeader/addInvoiceHeader')
+  await form.getByPlaceholder('单位名称(必填)').fill('上海某某科技有限公司')
+  await form.locator('.own-back').click()
+  await check(page, 'leaving the invoice header form', 'kavoPages/addInvoiceHeader/addInvoiceHeader', form.getByRole('dialog', { name: '退出此次编辑？' }))
+  await form.getByRole('dialog', { name: '退出此次编辑？' }).getByRole('button', { name: '取消' }).click()
+  await form.getByPlaceholder('纳税号识别号').fill('91310000MA1FL8XQ3K')
+  await form.getByRole('button', { name: '保存' }).click()
+  await check(page, 'invoice headers', 'kavoPages/myInvoiceHeader/myInvoiceHeader')
+  // (the list, the form and the list again lie over the invoice screen)
+  const top = () => page.evaluate(() => (window as any).__vantrelHost.routes().at(-1))
+  while ((await top()) !== '/kavoPages/home/home') await page.goBack()
+
+  await home.getByRole('button', { name: '我的' }).click()
+  await check(page, 'room guest centre', 'kavoPages/mine/mine')
+  await screen(page, 'kavoPages/mine/mine').getByRole('button', { name: /服务订单/ }).click()
+  const orders = screen(page, 'kavoPages/serviceOrder/serviceOrder')
+  await expect(orders.locator('.order')).toHaveCount(1)
+  await check(page, 'service orders', 'kavoPages/serviceOrder/serviceOrder')
+  await orders.getByRole('tab', { name: '发票' }).click()
+  await expect(orders.getByText('无服务订单~')).toBeVisible()
+  await check(page, 'service orders, none of a type', 'kavoPages/serviceOrder/serviceOrder')
+  await orders.getByRole('tab', { name: '全部' }).click()
+  await orders.locator('.order').first().click()
+  await check(page, 'service order detail', 'kavoPages/serviceDetail/serviceDetail')
 })

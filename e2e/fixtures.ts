@@ -77,13 +77,19 @@ export interface AxeFinding {
 }
 
 /**
- * Runs axe (WCAG 2 A and AA rules) over what the screen shows now, prints one line for the
+ * Runs axe (WCAG 2 A and AA rules and best practices) over what the screen shows now, prints one line for the
  * screen — and one per critical or serious finding — and returns those findings. Covered
  * pages of the stack are hidden, so only the top page and what floats over it count.
  */
 export async function axeScreen(page: Page, screen: string): Promise<AxeFinding[]> {
-  // a sandboxed frame (the server's HTML) runs no script, so axe cannot look inside it
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe[sandbox]').analyze()
+  // a sandboxed frame (the server's HTML) runs no script, so axe cannot look inside it.
+  // Beside WCAG's rules: axe's best practices (a dialog without a name), and whether a
+  // control's visible text is part of the name a screen reader or voice control uses for it
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .exclude('iframe[sandbox]')
+    .analyze()
   const findings = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({

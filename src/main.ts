@@ -8,6 +8,8 @@ import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
+import { keepFocusInDialogs } from './host/focus'
+import { mendVantMarkup } from './host/vantMarkup'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
 import { setPaymentGate, setSessionRenewer } from './request/renewer'
@@ -39,6 +41,8 @@ setActiveStack(stack)
 app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
+keepFocusInDialogs()
+mendVantMarkup()
 
 // The simulated phone answers in place of the browser's services from the first screen on. The
 // platform is chosen at build time: a browser build has none of its code.

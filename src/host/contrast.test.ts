@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrastRatio, readableOn } from './contrast'
+import { backgroundFor, contrastRatio, readableOn } from './contrast'
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
 
@@ -24,5 +24,23 @@ describe('readable dialog colours', () => {
     const [r, g, b] = rgb(readableOn('#FA5901')!)
     expect(r).toBeGreaterThan(g * 2.5)
     expect(b).toBeLessThan(5)
+  })
+})
+
+describe('a bar that carries a title', () => {
+  it.each([
+    ['white on the hotel orange: the orange darkened until the title reads', '#FFFFFF', '#F5691E', 'darkened'],
+    ['white on a bar dark enough already', '#FFFFFF', '#333333', '#333333'],
+    ['dark text on white', '#000000', '#ffffff', '#ffffff'],
+    // darkening would only make it worse: the screen's own pair is kept
+    ['dark text on a mid grey', '#333333', '#999999', '#999999'],
+    ['a colour name', '#FFFFFF', 'orange', 'orange'],
+  ])('%s', (_name, text, background, expected) => {
+    const out = backgroundFor(text, background)
+    if (expected !== 'darkened') return expect(out).toBe(expected)
+    expect(contrastRatio(rgb(out), rgb(text))).toBeGreaterThanOrEqual(4.5)
+    const [r, g, b] = rgb(out)
+    expect(r).toBeGreaterThan(g * 1.5)
+    expect(b).toBeLessThan(g)
   })
 })

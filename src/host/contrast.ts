@@ -1,7 +1,8 @@
 /**
- * Text colours that stay readable: dialog buttons are drawn in the colour a screen asks for
- * (the app's orange, mostly) on the dialog's white, where that orange is too light to read.
- * The colour is darkened, hue kept, only as far as WCAG AA asks for normal text (4.5:1).
+ * Colours that stay readable: dialog buttons are drawn in the colour a screen asks for (the
+ * app's orange, mostly) on the dialog's white, where that orange is too light to read; a bar
+ * in that orange carries a white title. The colour is darkened, hue kept, only as far as WCAG
+ * AA asks for normal text (4.5:1).
  */
 
 function channel(c: number): number {
@@ -40,4 +41,16 @@ export function readableOn(color: string | undefined, background = '#FFFFFF', ra
     if (contrastRatio(shade, bg) >= ratio) return toHex(shade)
   }
   return '#000000'
+}
+
+/**
+ * The background itself when light `text` reads on it at 4.5:1, else the closest darker shade
+ * that carries it. A background lighter than its text is left alone: darkening it would only
+ * bring it nearer to the text.
+ */
+export function backgroundFor(text: string, background: string): string {
+  const fg = parseHex(text)
+  const bg = parseHex(background)
+  if (!fg || !bg || luminance(fg) <= luminance(bg)) return background
+  return readableOn(background, text) ?? background
 }

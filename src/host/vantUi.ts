@@ -114,6 +114,14 @@ function toastLayer() {
   }
 }
 
+/**
+ * Vant draws a toast as an unnamed `role=dialog` that Tab stops at: it is named by what it says,
+ * and left out of the Tab order, as it asks nothing (passed through to its element).
+ */
+function toastAttrs(text: string): object {
+  return { 'aria-label': text, tabindex: -1 }
+}
+
 /** The host's UI services drawn by Vant. Loading and plain toasts are separate layers. */
 export function createVantUi(): UiService {
   const toast = toastLayer()
@@ -123,7 +131,7 @@ export function createVantUi(): UiService {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success'
       if (type === 'success' || type === 'fail') preloadIcons()
-      toast.show((m) => m.showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' }), title, mask, duration)
+      toast.show((m) => m.showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word', ...toastAttrs(title) }), title, mask, duration)
     },
     hideToast() {
       toast.hide()
@@ -141,7 +149,7 @@ export function createVantUi(): UiService {
       dialogs.ready()?.closeDialog()
     },
     showLoading({ title = '', mask = false } = {}) {
-      loading.show((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }), title || t('host.loading'), mask, 0)
+      loading.show((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner', ...toastAttrs(title || t('host.loading')) }), title || t('host.loading'), mask, 0)
     },
     hideLoading() {
       loading.hide()
