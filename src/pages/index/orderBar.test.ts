@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
 import { closeTopLayer } from '../../host/owned'
 import { overrideService } from '../../platform/registry'
-import { FIRST_START, TOKEN, USER } from '../../store/keys'
+import { FIRST_START, RETURNS_SHOWN, RUNNING_SEEN, TOKEN, USER } from '../../store/keys'
 import { decodeMsg } from '../../utils/msg'
 import { button, hasButton, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
@@ -120,5 +120,91 @@ describe('the running order on the home map', () => {
     await h.flush()
     expect(el('[data-sheet="nearby-returns"]')).toBeNull()
     expect(h.routes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('the return receipt', () => {
+  const returned = { order_no: 'LO1', status: 2, starttime: 1_700_000_000, endtime: 1_700_000_000 + 7260, use_time: 121, amount: 6, return_location: '大世界休闲中心', deposit_method: '押金租借', type: 4 }
+
+  it('an order seen running that has ended shows "已归还" once, with where, when, how long, the fee and the deposit', async () => {
+    f.reply(CURRENT, { status: 1, data: { leaseorder: [order()] } }, { status: 0 })
+    f.reply(INFO, { status: 1, data: returned })
+    let h = await open()
+    await vi.waitFor(() => expect(bar()).not.toBeNull())
+    expect(receipt()).toBeNull()
+    expect(JSON.parse(f.stored.get(RUNNING_SEEN)!)).toEqual(['LO1'])
+
+    // the next start finds it ended
+    h.unmount()
+    h = await open()
+    await vi.waitFor(() => expect(receipt()).not.toBeNull())
+    expect(bar()).toBeNull()
+    expect(f.bodies(INFO)).toEqual([{ token: 'tok', order_no: 'LO1' }])
+    const facts = [...receipt()!.querySelectorAll('.fact')].map((x) => x.textContent)
+    const end = new Date((returned.endtime) * 1000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(receipt()!.textContent).toContain('已归还')
+    expect(facts).toEqual([
+      '归还地点大世界休闲中心',
+      `归还时间${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`,
+      '使用时长2小时1分钟',
+      '费用6元',
+      '押金扣除费用后自动退还',
+    ])
+    expect(JSON.parse(f.stored.get(RETURNS_SHOWN)!)).toEqual(['LO1'])
+
+    button(h, '费用有疑问').click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index', '/newThemePage/faultReport/faultReport'])
+    expect(h.top()!.args.number).toBe('LO1')
+    await h.stack.back(1)
+    await h.flush()
+    expect(receipt()).toBeNull()
+
+    // once per order and device
+    h.unmount()
+    f.calls.length = 0
+    await open()
+    await vi.waitFor(() => expect(asks()).toBe(1))
+    await host!.flush()
+    expect(receipt()).toBeNull()
+    expect(f.paths()).not.toContain(INFO)
+  })
+
+  it('waits while a renting road runs from the map, then leads to the order detail', async () => {
+    f.stored.set(RUNNING_SEEN, JSON.stringify(['LO1']))
+    f.reply(CURRENT, { status: 0 })
+    f.reply(INFO, { status: 1, data: { ...returned, deposit_method: '免押租借', type: 2 } })
+    const h = await open()
+    h.store.setLoading(true)
+    await vi.waitFor(() => expect(f.paths()).toContain(INFO))
+    await h.flush()
+    expect(receipt()).toBeNull()
+    h.store.setLoading(false)
+    await h.flush()
+    expect(receipt()).not.toBeNull()
+    expect(receipt()!.textContent).not.toContain('押金')
+    button(h, '查看订单').click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/orderDetail/orderDetail'])
+    expect(decodeMsg<{ return_location: string }>(h.top()!.args.msg)).toMatchObject({ value: { return_location: '大世界休闲中心' } })
+  })
+
+  it('"知道了" and the back gesture close it; the map stays', async () => {
+    f.stored.set(RUNNING_SEEN, JSON.stringify(['LO1', 'LO2']))
+    f.reply(CURRENT, { status: 0 })
+    f.reply(INFO, (body) => ({ status: 1, data: { ...returned, order_no: body.order_no } }))
+    const h = await open()
+    await vi.waitFor(() => expect(receipt()).not.toBeNull())
+    button(h, '知道了').click()
+    await h.flush()
+    expect(receipt()).not.toBeNull()
+    expect(closeTopLayer()).toBe(true)
+    await h.flush()
+    expect(receipt()).toBeNull()
+    expect(closeTopLayer()).toBe(false)
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expect(hasButton(h, '扫码充电')).toBe(true)
+    expect(JSON.parse(f.stored.get(RETURNS_SHOWN)!)).toEqual(['LO1', 'LO2'])
   })
 })
