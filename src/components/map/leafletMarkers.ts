@@ -23,6 +23,8 @@ interface Tag {
   pill: HTMLElement
   borrow: HTMLElement
   surplus: HTMLElement
+  /** Where it was last drawn: a re-styled marker that stays put leaves its counts alone. */
+  at?: Leaflet.Point
 }
 
 interface Entry {
@@ -102,6 +104,11 @@ export class LeafletMarkerLayer {
   private readonly spare: HTMLImageElement[] = []
   private readonly spareTags: Tag[] = []
   private readonly container: HTMLElement
+  /**
+   * The counts stand in a layer of their own above the icons: a tap re-styles two icons,
+   * and the browser then repaints the icons' layer only, not every count's text with it.
+   */
+  private readonly tagLayer: HTMLElement
   private readonly layer: Leaflet.Layer
   private readonly unsubscribe: () => void
   private readonly animated: boolean
@@ -121,6 +128,7 @@ export class LeafletMarkerLayer {
     private readonly projection: MapProjection,
   ) {
     this.container = L.DomUtil.create('div', 'station-markers')
+    this.tagLayer = L.DomUtil.create('div', 'station-counts-layer', this.container)
     this.container.addEventListener('click', (e) => this.onClick(e))
     this.container.addEventListener('dblclick', (e) => {
       e.stopPropagation()
@@ -201,6 +209,7 @@ export class LeafletMarkerLayer {
     this.destroyed = true
     this.unsubscribe()
     this.layer.remove()
+    this.tagLayer.replaceChildren()
     this.container.replaceChildren()
     this.entries.clear()
     this.byDomId.clear()
@@ -386,7 +395,7 @@ export class LeafletMarkerLayer {
           tag.surplus.textContent = returnText(props.knownSurplus ? props.surplus : undefined)
           el.setAttribute('aria-describedby', tag.box.id)
           cluster.tag = tag
-          fragment.appendChild(tag.box)
+          this.tagLayer.appendChild(tag.box)
         }
         this.placeCluster(cluster, this.map.latLngToLayerPoint(cluster.latlng))
         this.clusters.push(cluster)
@@ -431,6 +440,7 @@ export class LeafletMarkerLayer {
 
   private dropTag(tag: Tag): void {
     tag.box.remove()
+    tag.at = undefined
     tag.box.classList.remove('cluster')
     tag.pill.removeAttribute('data-cluster-id')
     tag.pill.removeAttribute('data-marker-id')
@@ -454,7 +464,7 @@ export class LeafletMarkerLayer {
       tag = entry.tag = this.takeTag()
       tag.pill.setAttribute('data-marker-id', String(m.id))
       el.setAttribute('aria-describedby', tag.box.id)
-      this.container.appendChild(tag.box)
+      this.tagLayer.appendChild(tag.box)
     }
     const borrow = borrowText(m.counts.stock)
     const surplus = returnText(m.counts.surplus)
@@ -519,17 +529,22 @@ export class LeafletMarkerLayer {
     if (!el) return
     this.L.DomUtil.setPosition(el, point)
     // lower on the screen draws above, as map pins do; a raised (selected) marker above all
-    const z = String(Math.round(point.y) + (entry.marker.raised ? 100000 : 0))
-    el.style.zIndex = z
-    if (entry.tag) {
-      this.L.DomUtil.setPosition(entry.tag.box, point)
-      entry.tag.box.style.zIndex = z
+    el.style.zIndex = String(Math.round(point.y) + (entry.marker.raised ? 100000 : 0))
+    // counts lower on the screen draw above, as their icons do; a selected icon's stay in line
+    const tag = entry.tag
+    if (tag && (!tag.at || !tag.at.equals(point))) {
+      this.L.DomUtil.setPosition(tag.box, point)
+      tag.box.style.zIndex = String(Math.round(point.y))
+      tag.at = point
     }
   }
 
   private placeCluster(c: Cluster, point: Leaflet.Point): void {
     this.L.DomUtil.setPosition(c.el, point)
-    if (c.tag) this.L.DomUtil.setPosition(c.tag.box, point)
+    if (c.tag) {
+      this.L.DomUtil.setPosition(c.tag.box, point)
+      c.tag.at = point
+    }
   }
 
   private placeAll(): void {
