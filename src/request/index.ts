@@ -25,6 +25,11 @@ export interface RequestOptions {
   method?: 'post'
   data?: Record<string, unknown>
   timeout?: number
+  /**
+   * False for a call the user did not ask for (a screen checking in the background): a
+   * session that ended fails it, and the user is asked to log in by the next call they make.
+   */
+  renewSession?: boolean
 }
 
 /** The server base address, read at call time because settings may change. */
@@ -120,7 +125,7 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
  */
 export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
   let res = await send(options)
-  if (res.status === SESSION_ENDED_STATUS) res = await afterSessionEnded(options, res)
+  if (res.status === SESSION_ENDED_STATUS && options.renewSession !== false) res = await afterSessionEnded(options, res)
   return judge(res) as Envelope<T>
 }
 

@@ -46,11 +46,14 @@ export function runningPowerBanks(reply: Envelope | undefined): OrderRecord[] | 
   return list.filter((r): r is OrderRecord => isRecord(r) && !isCableRecord(r) && isRunningOrder(r.status) && orderNumber(r) !== '')
 }
 
-/** Asks for the current power-bank orders; nothing (undefined) without a stored session. */
+/**
+ * Asks for the current power-bank orders; nothing (undefined) without a stored session. The
+ * user did not ask: a session that has ended fails the ask instead of opening the login.
+ */
 export function askCurrentOrders(): Promise<Envelope> | undefined {
   const token = storage.getItem(TOKEN)
   if (!token) return undefined
-  return getDeviceHistoryList(0, token, 1, CURRENT_LIMIT)
+  return getDeviceHistoryList(0, token, 1, CURRENT_LIMIT, false)
 }
 
 export interface OrderWatch {

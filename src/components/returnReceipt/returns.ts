@@ -53,11 +53,14 @@ const asking = new Set<string>()
 
 export type OrderQuery = (token: string, orderNo: string) => Promise<Envelope>
 
+/** The order asked for in the background: an ended session fails it quietly. */
+const askOrder: OrderQuery = (token, orderNo) => getOrderInfo(token, orderNo, false)
+
 /**
  * Takes the running power-bank orders a screen has just been told of. Returns the records of
  * orders seen running before that have ended since and are owed a receipt.
  */
-export async function endedSinceSeen(running: readonly OrderRecord[], query: OrderQuery = getOrderInfo): Promise<OrderRecord[]> {
+export async function endedSinceSeen(running: readonly OrderRecord[], query: OrderQuery = askOrder): Promise<OrderRecord[]> {
   const now = running.map(orderNumber).filter(Boolean)
   const seen = readList(RUNNING_SEEN)
   const fresh = now.filter((n) => !seen.includes(n))

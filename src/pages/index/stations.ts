@@ -350,7 +350,8 @@ export class HomeStations {
   private updateView(): void {
     const region = this.region
     let empty = false
-    if (this.filter !== 'all' && this.answeredOnce && this.inFlight === 0 && region) {
+    // a view whose last query got no answer (offline) is not known to be empty
+    if (this.filter !== 'all' && this.answeredOnce && this.inFlight === 0 && !this.failedAt && region) {
       empty = true
       for (const m of this.markers.values()) {
         if (!m.hidden && inRegion(region, m.latitude, m.longitude)) {
