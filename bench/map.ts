@@ -1,14 +1,15 @@
 /**
  * The home map at 100, 1 000 and 10 000 stations of the sandbox's dense world, in Chromium with
  * a phone's screen: a marker tap, a 50 px pan (also fast, one per frame), and a zoom step, each
- * timed from the start of its frame to the end of that frame's drawing. Beside it, built in the
- * same run, a plain Leaflet page with one default marker per station. The machine is shared, so
- * only the ratios within this run count.
+ * timed from the start of its frame to the end of that frame's drawing. The home map draws every
+ * station's counts with the "可还" filter on; beside it, built in the same run, the same map
+ * without counts or filter ("bare") and a plain Leaflet page with one default marker per
+ * station. The machine is shared, so only the ratios within this run count.
  *
  *   node_modules/.bin/tsx bench/map.ts [rounds] [--slow]     (--slow: also with the CPU slowed 4×)
  *
  * Goals: tap and pan at 10 000 ≤ 1.5 × at 100; not slower than the plain page; at 1 000 within
- * one frame (16.7 ms).
+ * one frame (16.7 ms); the counts add nothing measurable to a tap (app / bare about 1).
  */
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -102,7 +103,7 @@ async function table(cpu: number) {
   const results: Record<string, Result> = {}
   // interleaved, so a slow spell of the machine falls on both pages alike
   for (const n of [100, 1000, 10000]) {
-    for (const kind of ['app', 'plain']) results[`${kind}:${n}`] = await open(kind, n, cpu)
+    for (const kind of ['app', 'bare', 'plain']) results[`${kind}:${n}`] = await open(kind, n, cpu)
   }
   console.log(`\nCPU ${cpu}×, ${rounds} rounds, ms from the start of a frame to the end of its drawing (medians):`)
   console.log('page    stations    tap    pan  fling  fl.p90   zoom  empty  elements')
@@ -112,9 +113,15 @@ async function table(cpu: number) {
   }
   const a = (n: number) => results[`app:${n}`]
   const p = (n: number) => results[`plain:${n}`]
+  const b = (n: number) => results[`bare:${n}`]
   console.log(`app 10 000 / app 100:      tap ${ratio(a(10000).tap, a(100).tap)}  pan ${ratio(a(10000).pan, a(100).pan)}  fling ${ratio(a(10000).fast, a(100).fast)}  zoom ${ratio(a(10000).zoom, a(100).zoom)}   (goal ≤ 1.5)`)
   console.log(`app 10 000 / plain 10 000: tap ${ratio(a(10000).tap, p(10000).tap)}  pan ${ratio(a(10000).pan, p(10000).pan)}  fling ${ratio(a(10000).fast, p(10000).fast)}  zoom ${ratio(a(10000).zoom, p(10000).zoom)}   (goal ≤ 1)`)
   console.log(`app 1 000 in frames:       tap ${ratio(a(1000).tap, FRAME)}  pan ${ratio(a(1000).pan, FRAME)}   (goal ≤ 1)`)
+  console.log(`counts and filter / bare:  tap ${[100, 1000, 10000].map((n) => ratio(a(n).tap, b(n).tap)).join(' ')}  pan ${[100, 1000, 10000].map((n) => ratio(a(n).pan, b(n).pan)).join(' ')}   (100, 1 000, 10 000)`)
+  // a tap is about a millisecond, near this machine's noise: three pages of each, taken in turn
+  const taps: Record<string, number[]> = { app: [], bare: [] }
+  for (let i = 0; i < 3; i++) for (const kind of ['app', 'bare']) taps[kind].push((await open(kind, 1000, cpu)).tap)
+  console.log(`tap at 1 000, three pages each: app ${taps.app.map(ms).join('')}  bare ${taps.bare.map(ms).join('')}  app / bare ${ratio(median(taps.app), median(taps.bare))}   (goal: about 1)`)
 }
 
 try {

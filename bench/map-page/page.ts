@@ -1,21 +1,23 @@
 /**
  * The pages the map benchmark drives in Chromium: `?kind=app` is the home map's own map
- * (StationMap with the home screen's station rules), `?kind=plain` a plain Leaflet page with
- * one default marker per station whose tap handler does the same enlarging. Each exposes
- * `window.bench`; every measure runs its action at the start of a frame and stops once that
- * frame has been drawn.
+ * (StationMap with the home screen's station rules, every station's counts drawn and the
+ * "可还" filter on), `?kind=bare` the same map with markers that carry no counts and no
+ * filter, `?kind=plain` a plain Leaflet page with one default marker per station whose tap
+ * handler does the same enlarging. Each exposes `window.bench`; every measure runs its action
+ * at the start of a frame and stops once that frame has been drawn.
  */
 import 'leaflet/dist/leaflet.css'
 import L from 'leaflet'
 import { createApp, h, nextTick, ref } from 'vue'
 import StationMap from '../../src/components/map/StationMap.vue'
+import type { RegionChangeEvent } from '../../src/components/map/types'
 import { HomeStations, NORMAL_SIZE, SELECTED_SIZE } from '../../src/pages/index/stations'
 import iconUrl from 'leaflet/dist/images/marker-icon.png'
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png'
 import { DEFAULT_CENTRE, DENSE_GRID } from '../../server/world'
 
-interface Station { id: number; latitude: number; longitude: number; name: string }
+interface Station { id: number; latitude: number; longitude: number; name: string; stock_info: { stock: number; surplus: number } }
 
 const ZOOM = 14
 const params = new URLSearchParams(location.search)
@@ -33,7 +35,9 @@ function denseStations(n: number): Station[] {
   for (let i = from; i < from + sub; i++) {
     for (let j = from; j < from + sub; j++) {
       const id = 100001 + i * side + j
-      out.push({ id, name: `便民充电点${id - 100000}号`, latitude: +(DEFAULT_CENTRE.latitude - half + i * step + 0.003).toFixed(6), longitude: +(DEFAULT_CENTRE.longitude - half + j * step + 0.004).toFixed(6) })
+      // one station in five is full: the filter leaves it off the map
+      const stock_info = { stock: id % 7, surplus: id % 5 === 0 ? 0 : (id * 3) % 11 }
+      out.push({ id, name: `便民充电点${id - 100000}号`, latitude: +(DEFAULT_CENTRE.latitude - half + i * step + 0.003).toFixed(6), longitude: +(DEFAULT_CENTRE.longitude - half + j * step + 0.004).toFixed(6), stock_info })
     }
   }
   return out
@@ -70,9 +74,13 @@ function tapOn(el: HTMLElement): void {
 let map: L.Map
 let markerSelector = ''
 
-async function startApp(): Promise<void> {
+async function startApp(withCounts: boolean): Promise<void> {
   const column = innerWidth
-  const home = new HomeStations({ getSeller: async () => ({ status: 1, message: '', data: [] }), setTimeout: () => 0, toPx: (u) => Math.round((u * column) / 750) })
+  const home = new HomeStations({
+    getSeller: async () => ({ status: 1, message: '', data: [] }),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    toPx: (u) => Math.round((u * column) / 750),
+  })
   const view = ref<InstanceType<typeof StationMap>>()
   const app = createApp({
     setup: () => () =>
@@ -84,6 +92,8 @@ async function startApp(): Promise<void> {
         longitude: centre.longitude,
         onMarkertap: (e: { markerId: string | number }) => home.select(e.markerId),
         onTap: () => home.clearSelection(),
+        // the map's settled views go through the station rules, as on the home screen
+        onRegionchange: (e: RegionChangeEvent) => home.onRegionChange(e),
       }),
   })
   app.mount('#map')
@@ -93,7 +103,10 @@ async function startApp(): Promise<void> {
   })
   await nextTick()
   map = view.value!.leafletMap()!
+  if (withCounts) home.setFilter('return')
   home.merge(stations)
+  // the same stations and rules, with markers that draw no counts
+  if (!withCounts) home.markers.patch(stations.map((s) => [s.id, { counts: undefined }] as const))
   markerSelector = 'img.station-marker'
 }
 
@@ -120,7 +133,7 @@ function startPlain(): void {
 
 let tapIndex = 0
 ;(window as unknown as { bench: unknown }).bench = {
-  ready: (kind === 'app' ? startApp() : Promise.resolve(startPlain())).then(() => new Promise((r) => setTimeout(r, 300))),
+  ready: (kind === 'plain' ? Promise.resolve(startPlain()) : startApp(kind === 'app')).then(() => new Promise((r) => setTimeout(r, 300))),
   count,
   /** Taps a marker in view (a different one each time). */
   tap(): Promise<number> {

@@ -1,7 +1,7 @@
 // Records that several calls answer. The screens read them defensively: a field left out
 // shows as empty, so most are optional; what a road cannot go on without is required.
 import { z } from 'zod'
-import { amount, id } from './fields'
+import { amount, id, numberish } from './fields'
 
 /** Unix seconds, or a date text the server already formatted ("2026-12-22 20:30:05"). */
 export const time = z.union([z.number(), z.string()]).describe('Unix seconds (a number), or a local date text "YYYY-MM-DD HH:MM:SS" that the app shows as it is.')
@@ -97,7 +97,10 @@ export const stationRecord = z.looseObject({
   latitude: z.number().describe('GCJ-02.'),
   longitude: z.number().describe('GCJ-02.'),
   picture: z.string().optional(),
-  stock_info: z.looseObject({ stock: z.number().optional().describe('Power banks to rent.'), surplus: z.number().optional().describe('Free slots to return into.') }).optional(),
+  stock_info: z.looseObject({
+    stock: numberish.optional().describe('Power banks to rent: a number or its text (loose on purpose: the map reads either, and shows "--" when it is missing).'),
+    surplus: numberish.optional().describe('Free slots to return into: a number or its text (loose on purpose, as `stock`).'),
+  }).optional(),
   shopstart: z.union([z.number(), z.string()]).optional().describe('Opening time as hhmm (0 and 2400: open all day).'),
   shopend: z.union([z.number(), z.string()]).optional(),
   phone: z.string().optional(),

@@ -5,8 +5,8 @@ type Page = string | number
 
 // The history flag comes before the token in the arguments, after it in the body. The
 // theme-1 lists ask without paging fields.
-export const getDeviceHistoryList = (history: string | number, token: string, page?: Page, limit?: Page): Promise<Envelope> =>
-  request({ url: '/user/Leaseorder/leaseOrderList', method: 'post', data: { oid, token, history, page, limit } })
+export const getDeviceHistoryList = (history: string | number, token: string, page?: Page, limit?: Page, renewSession?: boolean): Promise<Envelope> =>
+  request({ url: '/user/Leaseorder/leaseOrderList', method: 'post', data: { oid, token, history, page, limit }, renewSession })
 
 export const getLineHistoryList = (history: string | number, token: string, page?: Page, limit?: Page): Promise<Envelope> =>
   request({ url: '/user/Leaseorder/lineLeaseOrderList', method: 'post', data: { oid, token, history, page, limit } })

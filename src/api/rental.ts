@@ -64,8 +64,8 @@ export const endDepositOrder = (order_no: string, token: string): Promise<Envelo
 export const cancelLeaseorder = (token: string, order_no: string, order_type: number): Promise<Envelope> =>
   request({ url: '/user/Leaseorder/cancelLeaseorder', method: 'post', data: { oid, token, order_no, order_type } })
 
-export const getOrderInfo = (token: string, order_no: string): Promise<Envelope> =>
-  request({ url: '/user/leaseorder/getOrderInfo', method: 'post', data: { token, order_no } })
+export const getOrderInfo = (token: string, order_no: string, renewSession?: boolean): Promise<Envelope> =>
+  request({ url: '/user/leaseorder/getOrderInfo', method: 'post', data: { token, order_no }, renewSession })
 
 export const getPowerlineInfo = (token: string, order_no: string): Promise<Envelope> =>
   request({ url: '/user/Powerline/getOrderInfo', method: 'post', data: { token, order_no } })

@@ -230,6 +230,18 @@ describe('a session that ended (HTTP 401)', () => {
     }
   })
 
+  it('a call the user did not ask for fails, keeping the session and asking for no login: the next call of theirs does', async () => {
+    storage.setItem(TOKEN, 'old')
+    reply = byToken(['old'])
+    const renewer = vi.fn(async () => 'new')
+    setSessionRenewer(renewer)
+    const err = await request({ url: '/user/a', method: 'post', data: { token: 'old' }, renewSession: false }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ rejected: true, res: { status: 401 } })
+    expect(renewer).not.toHaveBeenCalled()
+    expect(storage.getItem(TOKEN)).toBe('old')
+    expect(JSON.parse(arrivals[0].body)).toEqual({ token: 'old' })
+  })
+
   it('a late 401 for a token already renewed goes again with the stored one, without a second login', async () => {
     storage.setItem(TOKEN, 'fresh')
     reply = byToken(['stale'])

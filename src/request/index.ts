@@ -28,6 +28,11 @@ export interface RequestOptions {
   timeout?: number
   /** The call opens a payment: it goes through the payment gate first (a guest logs in by phone). */
   opensPayment?: boolean
+  /**
+   * False for a call the user did not ask for (a screen checking in the background): a
+   * session that ended fails it, and the user is asked to log in by the next call they make.
+   */
+  renewSession?: boolean
 }
 
 /** The server base address, read at call time because settings may change. */
@@ -147,7 +152,7 @@ async function throughPaymentGate(options: RequestOptions): Promise<RequestOptio
 export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
   if (options.opensPayment) options = await throughPaymentGate(options)
   let res = await send(options)
-  if (res.status === SESSION_ENDED_STATUS) res = await afterSessionEnded(options, res)
+  if (res.status === SESSION_ENDED_STATUS && options.renewSession !== false) res = await afterSessionEnded(options, res)
   return judge(res) as Envelope<T>
 }
 

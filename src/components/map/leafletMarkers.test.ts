@@ -144,3 +144,60 @@ describe('station marker layer', () => {
     expect(back.longitude).toBeCloseTo(m.longitude, 5)
   })
 })
+
+describe('station counts on the map', () => {
+  const counted = (side: number, counts: (i: number) => MapMarker['counts']) => grid(side).map((m, i) => ({ ...m, counts: counts(i) }))
+  const tagOf = (el: HTMLElement, id: number) => {
+    const icon = [...el.querySelectorAll<HTMLElement>('img.station-marker')].find((m) => m.dataset.markerId === String(id))!
+    return document.getElementById(icon.getAttribute('aria-describedby')!)
+  }
+
+  it('draws each marker\'s counts under it as its accessible description; "--" where one is unknown; a new count replaces the text', async () => {
+    const { set, layer, el, taps } = await setup(counted(10, (i) => (i === 55 ? { stock: 3 } : { stock: i, surplus: 1 })))
+    const icon = layer.element(55)!
+    expect(icon.alt).toBe(grid(10)[55].label ?? '')
+    const tag = tagOf(el, 55)!
+    expect(tag.textContent).toBe('可借 3 可还 --')
+    expect(tag.getAttribute('aria-hidden')).toBe('true')
+    expect(tagOf(el, 56)!.textContent).toBe('可借 56 可还 1')
+
+    set.patch([[55, { counts: { stock: 0, surplus: 4 } }]])
+    expect(tagOf(el, 55)!.textContent).toBe('可借 0 可还 4')
+    // the counts are part of the marker's target
+    click(tag.querySelector('.station-counts-pill')!)
+    expect(taps).toEqual([55])
+  })
+
+  it('a hidden marker leaves the map with its counts and comes back when shown again', async () => {
+    const { set, layer, el } = await setup(counted(10, () => ({ stock: 1, surplus: 1 })))
+    const tags = () => el.querySelectorAll('.station-counts').length
+    const before = tags()
+    set.patch([[55, { hidden: true }]])
+    expect(layer.element(55)).toBeUndefined()
+    expect(tags()).toBe(before - 1)
+    set.patch([[55, { hidden: false }]])
+    expect(layer.element(55)).toBeDefined()
+    expect(tags()).toBe(before)
+  })
+
+  it('clusters show the sums of the stations they hold, without the hidden ones; none known reads "--"', async () => {
+    // two stations side by side, far from a third with no counts known
+    const base = grid(1)[0]
+    const markers: MapMarker[] = [
+      { ...base, id: 1, counts: { stock: 2, surplus: 5 } },
+      { ...base, id: 2, latitude: base.latitude + 0.0005, counts: { stock: 3 } },
+      { ...base, id: 3, latitude: base.latitude + 0.001, counts: { stock: 4, surplus: 1 } },
+      { ...base, id: 4, latitude: base.latitude + 1, counts: {} },
+      { ...base, id: 5, latitude: base.latitude + 1.0005, counts: {} },
+    ]
+    const { set, el } = await setup(markers, { zoom: 8 })
+    await vi.waitFor(() => expect(el.querySelectorAll('.station-cluster')).toHaveLength(2))
+    const sums = () =>
+      [...el.querySelectorAll<HTMLElement>('.station-cluster')]
+        .map((c) => `${c.textContent} ${document.getElementById(c.getAttribute('aria-describedby')!)!.textContent}`)
+        .sort()
+    expect(sums()).toEqual(['2 可借 -- 可还 --', '3 可借 9 可还 6'])
+    set.patch([[3, { hidden: true }]])
+    expect(sums()).toEqual(['2 可借 -- 可还 --', '2 可借 5 可还 5'])
+  })
+})

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet'
 import type Supercluster from 'supercluster'
+import { borrowText, returnText, type StationCounts } from './counts'
 import type { MapProjection } from './datum'
 import type { MapMarker, MarkerChange, MarkerId, MarkerSet } from './markers'
 
@@ -16,20 +17,52 @@ const CELL = 0.02
 /** Markers are kept in the page this far beyond each edge of the view (at least), so a short pan shows no gap. */
 const MIN_MARGIN = 256
 
+/** The counts drawn under an icon or a cluster: a box on the position holding one pill of text. */
+interface Tag {
+  box: HTMLElement
+  pill: HTMLElement
+  borrow: HTMLElement
+  surplus: HTMLElement
+  /** Where it was last drawn: a re-styled marker that stays put leaves its counts alone. */
+  at?: Leaflet.Point
+}
+
 interface Entry {
   marker: MapMarker
   /** The position in the map's own datum. */
   latlng: Leaflet.LatLng
   el?: HTMLImageElement
+  tag?: Tag
   /** The refresh that last found this marker in range. */
   seen: number
+  /** What the layer last drew of the marker's filter state and counts (the marker changes in place). */
+  hidden: boolean
+  counts: string
 }
 
 interface Cluster {
   el: HTMLElement
+  tag?: Tag
   latlng: Leaflet.LatLng
   id: number
 }
+
+/** What a station brings to the clustering index, and what a cluster adds up. */
+interface PointSums {
+  id?: MarkerId
+  stock: number
+  surplus: number
+  /** How many of the stations have a known stock, a known surplus, counts at all. */
+  knownStock: number
+  knownSurplus: number
+  counted: number
+}
+
+function countsKey(c: StationCounts | undefined): string {
+  return c ? `${c.stock ?? ''}/${c.surplus ?? ''}` : ''
+}
+
+let tagIds = 0
 
 /** The clustering library, fetched the first time the map is zoomed out that far (the home map opens closer). */
 let clusterLib: typeof Supercluster | undefined
@@ -69,7 +102,13 @@ export class LeafletMarkerLayer {
   private index: Supercluster | undefined
   private indexStale = true
   private readonly spare: HTMLImageElement[] = []
+  private readonly spareTags: Tag[] = []
   private readonly container: HTMLElement
+  /**
+   * The counts stand in a layer of their own above the icons: a tap re-styles two icons,
+   * and the browser then repaints the icons' layer only, not every count's text with it.
+   */
+  private readonly tagLayer: HTMLElement
   private readonly layer: Leaflet.Layer
   private readonly unsubscribe: () => void
   private readonly animated: boolean
@@ -89,6 +128,7 @@ export class LeafletMarkerLayer {
     private readonly projection: MapProjection,
   ) {
     this.container = L.DomUtil.create('div', 'station-markers')
+    this.tagLayer = L.DomUtil.create('div', 'station-counts-layer', this.container)
     this.container.addEventListener('click', (e) => this.onClick(e))
     this.container.addEventListener('dblclick', (e) => {
       e.stopPropagation()
@@ -124,16 +164,35 @@ export class LeafletMarkerLayer {
 
   apply(change: MarkerChange): void {
     if (change.added.length) this.add(change.added)
+    let reindex = false
     for (const m of change.restyled) {
       const entry = this.entries.get(m.id)
       if (!entry) continue
       entry.marker = m
+      const counts = countsKey(m.counts)
+      if (counts !== entry.counts) {
+        entry.counts = counts
+        reindex = true
+      }
+      if (!!m.hidden !== entry.hidden) {
+        entry.hidden = !!m.hidden
+        reindex = true
+        if (entry.hidden) this.hide(entry)
+        else if (!this.clustered && this.rangeLatLng?.contains(entry.latlng)) {
+          entry.seen = this.generation
+          this.show(entry)
+        }
+      }
       if (entry.el) {
         this.style(entry)
         this.place(entry)
       }
       this.restyleCount++
     }
+    if (!reindex) return
+    // clusters hold the filtered stations and their sums: they are drawn afresh
+    this.indexStale = true
+    if (this.clustered) this.refresh()
   }
 
   /** The element of a marker while it is in the page, for tests and the dev tools. */
@@ -150,6 +209,7 @@ export class LeafletMarkerLayer {
     this.destroyed = true
     this.unsubscribe()
     this.layer.remove()
+    this.tagLayer.replaceChildren()
     this.container.replaceChildren()
     this.entries.clear()
     this.byDomId.clear()
@@ -170,13 +230,14 @@ export class LeafletMarkerLayer {
       this.openCluster(Number(cluster), target)
       return
     }
+    // the counts under an icon are part of its target
     const entry = this.byDomId.get(target.getAttribute('data-marker-id')!)
     if (entry) this.onTap(entry.marker.id)
   }
 
   /** A cluster opens to the zoom at which its stations come apart. */
   private openCluster(id: number, el: Element): void {
-    const cluster = this.clusters.find((c) => c.id === id && c.el === el)
+    const cluster = this.clusters.find((c) => c.id === id && (c.el === el || c.tag?.pill === el))
     if (!cluster || !this.index) return
     const zoom = Math.min(this.index.getClusterExpansionZoom(id), CLUSTER_MAX_ZOOM + 1)
     this.map.setView(cluster.latlng, Math.max(zoom, this.map.getZoom() + 1))
@@ -187,7 +248,7 @@ export class LeafletMarkerLayer {
     for (const m of markers) {
       if (this.entries.has(m.id)) continue
       const p = this.projection.toMap(m.latitude, m.longitude)
-      const entry: Entry = { marker: m, latlng: this.L.latLng(p.latitude, p.longitude), seen: -1 }
+      const entry: Entry = { marker: m, latlng: this.L.latLng(p.latitude, p.longitude), seen: -1, hidden: !!m.hidden, counts: countsKey(m.counts) }
       this.entries.set(m.id, entry)
       this.byDomId.set(String(m.id), entry)
       const key = cellKey(cellOf(p.latitude), cellOf(p.longitude))
@@ -195,7 +256,7 @@ export class LeafletMarkerLayer {
       if (cell) cell.push(entry)
       else this.cells.set(key, [entry])
       fresh = true
-      if (!this.clustered && this.rangeLatLng?.contains(entry.latlng)) {
+      if (!entry.hidden && !this.clustered && this.rangeLatLng?.contains(entry.latlng)) {
         entry.seen = this.generation
         this.show(entry)
       }
@@ -256,7 +317,7 @@ export class LeafletMarkerLayer {
     const x0 = cellOf(bounds.getWest())
     const x1 = cellOf(bounds.getEast())
     const visit = (cell: Entry[] | undefined) => {
-      if (cell) for (const entry of cell) if (bounds.contains(entry.latlng)) fn(entry)
+      if (cell) for (const entry of cell) if (!entry.hidden && bounds.contains(entry.latlng)) fn(entry)
     }
     if ((y1 - y0 + 1) * (x1 - x0 + 1) <= this.cells.size) {
       for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) visit(this.cells.get(cellKey(y, x)))
@@ -279,10 +340,32 @@ export class LeafletMarkerLayer {
     }
     if (!this.index || this.indexStale) {
       // the radius is counted on supercluster's 512-unit tiles; Leaflet's are 256 pixels
-      this.index = new clusterLib({ radius: CLUSTER_RADIUS * 2, maxZoom: CLUSTER_MAX_ZOOM, minZoom: 0 })
-      const points: Supercluster.PointFeature<{ id: MarkerId }>[] = []
+      this.index = new clusterLib<PointSums, PointSums>({
+        radius: CLUSTER_RADIUS * 2,
+        maxZoom: CLUSTER_MAX_ZOOM,
+        minZoom: 0,
+        map: (p) => ({ stock: p.stock, surplus: p.surplus, knownStock: p.knownStock, knownSurplus: p.knownSurplus, counted: p.counted }),
+        reduce: (sum, p) => {
+          sum.stock += p.stock
+          sum.surplus += p.surplus
+          sum.knownStock += p.knownStock
+          sum.knownSurplus += p.knownSurplus
+          sum.counted += p.counted
+        },
+      }) as unknown as Supercluster
+      const points: Supercluster.PointFeature<PointSums>[] = []
       for (const e of this.entries.values()) {
-        points.push({ type: 'Feature', properties: { id: e.marker.id }, geometry: { type: 'Point', coordinates: [e.latlng.lng, e.latlng.lat] } })
+        if (e.hidden) continue
+        const c = e.marker.counts
+        const properties: PointSums = {
+          id: e.marker.id,
+          stock: c?.stock ?? 0,
+          surplus: c?.surplus ?? 0,
+          knownStock: c?.stock === undefined ? 0 : 1,
+          knownSurplus: c?.surplus === undefined ? 0 : 1,
+          counted: c ? 1 : 0,
+        }
+        points.push({ type: 'Feature', properties, geometry: { type: 'Point', coordinates: [e.latlng.lng, e.latlng.lat] } })
       }
       this.index.load(points)
       this.indexStale = false
@@ -293,7 +376,7 @@ export class LeafletMarkerLayer {
     const found = this.index.getClusters([west, Math.max(-85, bounds.getSouth()), east, Math.min(85, bounds.getNorth())], Math.floor(zoom))
     const fragment = document.createDocumentFragment()
     for (const f of found) {
-      const props = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; id?: MarkerId }
+      const props = f.properties as Partial<PointSums> & { cluster?: boolean; cluster_id?: number; point_count?: number }
       if (props.cluster) {
         const [lng, lat] = f.geometry.coordinates
         const el = document.createElement('div')
@@ -302,7 +385,18 @@ export class LeafletMarkerLayer {
         el.setAttribute('role', 'button')
         el.setAttribute('aria-label', `${props.point_count} 个网点`)
         el.textContent = String(props.point_count)
-        const cluster = { el, latlng: this.L.latLng(lat, lng), id: props.cluster_id! }
+        const cluster: Cluster = { el, latlng: this.L.latLng(lat, lng), id: props.cluster_id! }
+        if (props.counted) {
+          // the sums of the stations whose counts are known; none known reads "--"
+          const tag = this.takeTag()
+          tag.box.classList.add('cluster')
+          tag.pill.setAttribute('data-cluster-id', String(props.cluster_id))
+          tag.borrow.textContent = borrowText(props.knownStock ? props.stock : undefined)
+          tag.surplus.textContent = returnText(props.knownSurplus ? props.surplus : undefined)
+          el.setAttribute('aria-describedby', tag.box.id)
+          cluster.tag = tag
+          this.tagLayer.appendChild(tag.box)
+        }
         this.placeCluster(cluster, this.map.latLngToLayerPoint(cluster.latlng))
         this.clusters.push(cluster)
         fragment.appendChild(el)
@@ -317,8 +411,65 @@ export class LeafletMarkerLayer {
   }
 
   private hideClusters(): void {
-    for (const c of this.clusters) c.el.remove()
+    for (const c of this.clusters) {
+      c.el.remove()
+      if (c.tag) this.dropTag(c.tag)
+    }
     this.clusters = []
+  }
+
+  private takeTag(): Tag {
+    const tag = this.spareTags.pop()
+    if (tag) return tag
+    const box = document.createElement('div')
+    box.className = 'station-counts' + (this.animated ? ' leaflet-zoom-animated' : '')
+    // read out as the description of its marker, not a second time on its own
+    box.setAttribute('aria-hidden', 'true')
+    box.id = 'station-counts-' + ++tagIds
+    const pill = document.createElement('span')
+    pill.className = 'station-counts-pill leaflet-interactive'
+    const borrow = document.createElement('span')
+    borrow.className = 'station-counts-borrow'
+    const surplus = document.createElement('span')
+    surplus.className = 'station-counts-return'
+    // the blank keeps the two counts apart when read out; a flex box does not draw it
+    pill.append(borrow, ' ', surplus)
+    box.appendChild(pill)
+    return { box, pill, borrow, surplus }
+  }
+
+  private dropTag(tag: Tag): void {
+    tag.box.remove()
+    tag.at = undefined
+    tag.box.classList.remove('cluster')
+    tag.pill.removeAttribute('data-cluster-id')
+    tag.pill.removeAttribute('data-marker-id')
+    if (this.spareTags.length < 200) this.spareTags.push(tag)
+  }
+
+  /** The counts under a shown marker follow the marker's own: drawn, changed or taken away. */
+  private styleTag(entry: Entry): void {
+    const { el, marker: m } = entry
+    if (!el) return
+    if (!m.counts) {
+      if (entry.tag) {
+        this.dropTag(entry.tag)
+        entry.tag = undefined
+        el.removeAttribute('aria-describedby')
+      }
+      return
+    }
+    let tag = entry.tag
+    if (!tag) {
+      tag = entry.tag = this.takeTag()
+      tag.pill.setAttribute('data-marker-id', String(m.id))
+      el.setAttribute('aria-describedby', tag.box.id)
+      this.tagLayer.appendChild(tag.box)
+    }
+    const borrow = borrowText(m.counts.stock)
+    const surplus = returnText(m.counts.surplus)
+    if (tag.borrow.textContent !== borrow) tag.borrow.textContent = borrow
+    if (tag.surplus.textContent !== surplus) tag.surplus.textContent = surplus
   }
 
   private show(entry: Entry): void {
@@ -339,8 +490,13 @@ export class LeafletMarkerLayer {
     const el = entry.el
     entry.el = undefined
     this.shown.delete(entry)
+    if (entry.tag) {
+      this.dropTag(entry.tag)
+      entry.tag = undefined
+    }
     if (!el) return
     el.remove()
+    el.removeAttribute('aria-describedby')
     if (this.spare.length < 200) this.spare.push(el)
   }
 
@@ -365,6 +521,7 @@ export class LeafletMarkerLayer {
     // the icon's bottom centre stands on the position
     el.style.marginLeft = -(m.width / 2 + padX) + 'px'
     el.style.marginTop = -(m.height + padY) + 'px'
+    this.styleTag(entry)
   }
 
   private place(entry: Entry, point = this.map.latLngToLayerPoint(entry.latlng)): void {
@@ -373,10 +530,21 @@ export class LeafletMarkerLayer {
     this.L.DomUtil.setPosition(el, point)
     // lower on the screen draws above, as map pins do; a raised (selected) marker above all
     el.style.zIndex = String(Math.round(point.y) + (entry.marker.raised ? 100000 : 0))
+    // counts lower on the screen draw above, as their icons do; a selected icon's stay in line
+    const tag = entry.tag
+    if (tag && (!tag.at || !tag.at.equals(point))) {
+      this.L.DomUtil.setPosition(tag.box, point)
+      tag.box.style.zIndex = String(Math.round(point.y))
+      tag.at = point
+    }
   }
 
   private placeCluster(c: Cluster, point: Leaflet.Point): void {
     this.L.DomUtil.setPosition(c.el, point)
+    if (c.tag) {
+      this.L.DomUtil.setPosition(c.tag.box, point)
+      c.tag.at = point
+    }
   }
 
   private placeAll(): void {

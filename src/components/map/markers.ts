@@ -3,6 +3,8 @@
  * stations must not be diffed whole on every tap or reply, so the owner says exactly which
  * markers were added or re-styled and the map applies only that.
  */
+import { sameCounts, type StationCounts } from './counts'
+
 export type MarkerId = string | number
 
 export interface MapMarker {
@@ -18,7 +20,14 @@ export interface MapMarker {
   label?: string
   /** Drawn above the other markers (the selected one). */
   raised?: boolean
+  /** The station's counts, drawn under the icon (and summed in clusters); absent: none drawn. */
+  counts?: StationCounts
+  /** Left off the map (a filter): no element, no place in a cluster. */
+  hidden?: boolean
 }
+
+/** What a marker's owner may change besides its size. */
+export type MarkerPatch = Partial<Pick<MapMarker, 'counts' | 'hidden' | 'label'>>
 
 export interface MarkerChange {
   added: readonly MapMarker[]
@@ -69,6 +78,34 @@ export class MarkerSet {
     m.raised = raised
     this.emit({ added: [], restyled: [m] })
     return true
+  }
+
+  /**
+   * Changes the counts, the hidden flag or the name of many markers at once; one report holds
+   * the markers whose look really changed. Returns those.
+   */
+  patch(changes: Iterable<readonly [MarkerId, MarkerPatch]>): MapMarker[] {
+    const restyled: MapMarker[] = []
+    for (const [id, p] of changes) {
+      const m = this.byId.get(id)
+      if (!m) continue
+      let changed = false
+      if ('counts' in p && !sameCounts(m.counts, p.counts)) {
+        m.counts = p.counts && { ...p.counts }
+        changed = true
+      }
+      if ('hidden' in p && !!m.hidden !== !!p.hidden) {
+        m.hidden = !!p.hidden
+        changed = true
+      }
+      if ('label' in p && m.label !== p.label) {
+        m.label = p.label
+        changed = true
+      }
+      if (changed) restyled.push(m)
+    }
+    if (restyled.length) this.emit({ added: [], restyled })
+    return restyled
   }
 
   subscribe(listener: MarkerListener): () => void {

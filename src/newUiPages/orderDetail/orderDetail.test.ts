@@ -146,4 +146,23 @@ describe('order detail', () => {
     await h.flush()
     expect(h.routes().at(-1)).toBe('/newThemePage/faultReport/faultReport')
   })
+
+  it('an ended power-bank order shows where and when it went back and what becomes of the deposit; its receipt is then never shown', async () => {
+    const start = new Date(2024, 2, 5, 7, 8, 9).getTime() / 1000
+    fakes.stored.set('runningOrdersSeen', JSON.stringify(['CB1']))
+    await withRecord({ order_no: 'CB1', status: 2, starttime: start, endtime: start + 600, amount: 0, type: 4, rental_location: '人民广场', return_location: '大世界' })
+    expect([row('归还地点'), row('归还时间'), row('押金')]).toEqual(['大世界', '2024-03-05 07:18:09', '扣除费用后自动退还'])
+    await run(1000)
+    expect(figure()).toBe('10分钟')
+    expect(JSON.parse(fakes.stored.get('returnReceiptsShown')!)).toEqual(['CB1'])
+    expect(JSON.parse(fakes.stored.get('runningOrdersSeen')!)).toEqual([])
+  })
+
+  it.each([
+    ['a running order', { order_no: 'A', status: 1, starttime: 1 }],
+    ['a cable order', { order_no: 'B', status: 2, powerline_id: 'PL1', endtime: 5 }],
+  ])('%s has no return rows', async (_n, record) => {
+    await withRecord(record)
+    expect([row('归还地点'), row('归还时间'), row('押金')]).toEqual([undefined, undefined, undefined])
+  })
 })

@@ -145,6 +145,29 @@ describe('lease tabs', () => {
   })
 })
 
+describe('return receipt', () => {
+  it('a power-bank order this phone saw running that has ended since shows its receipt here, once', async () => {
+    fakes.stored.set('runningOrdersSeen', JSON.stringify(['LO2']))
+    fakes.reply(CURRENT, { status: 0, message: '暂无进行中的订单' }, { status: 1, data: [ended] })
+    fakes.reply('/user/leaseorder/getOrderInfo', { status: 1, data: { ...ended, return_location: '大世界', use_time: 90 } })
+    await open()
+    const receipt = () => host.topElement().querySelector('[data-dialog="return-receipt"]')
+    await vi.waitFor(() => expect(receipt()).not.toBeNull())
+    expect(receipt()!.textContent).toContain('已归还')
+    expect(receipt()!.textContent).toContain('归还地点大世界')
+    expect(receipt()!.textContent).toContain('使用时长1小时30分钟')
+    expect(receipt()!.textContent).toContain('费用4元')
+    tap(host, '知道了')
+    await host.flush()
+    expect(receipt()).toBeNull()
+    host.unmount()
+    fakes.reply(CURRENT, { status: 0, message: '暂无进行中的订单' }, { status: 1, data: [ended] })
+    await open()
+    await host.flush()
+    expect(receipt()).toBeNull()
+  })
+})
+
 describe('shopping tab', () => {
   it('shows its first page under "加载中..." with the stored session; coming back from another tab shows it once, not twice', async () => {
     fakes.reply(SHOP, { status: 1, data: { list: [shopOrder('SO1'), shopOrder('SO2')] } })

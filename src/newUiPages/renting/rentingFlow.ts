@@ -8,6 +8,7 @@
 import { getDeviceHistoryList, getLineHistoryList, getOrderList, openContainer } from '../../api'
 import { hideLoading, navigateTo, showLoading, showToast, type PageArgs, type PageTimers } from '../../host'
 import { storage } from '../../platform/storage'
+import type { Envelope } from '../../request'
 import { TOKEN } from '../../store/keys'
 import { encodeMsgPlain } from '../../utils/msg'
 import type { HatchRecord, OrderRecord, ShopOrderRecord } from '../../utils/records'
@@ -55,6 +56,8 @@ export interface OrdersDeps {
   link: CabinetLink
   timers: PageTimers
   page: PageLife
+  /** Hears the answer of the current power-bank orders (it tells which orders have ended since). */
+  onCurrentPowerBanks?: (reply: Envelope) => void
 }
 
 export interface OrdersFlow {
@@ -79,7 +82,7 @@ function replyStatus(res: unknown): number {
   return Number((res as { status?: unknown } | undefined)?.status)
 }
 
-export function createOrdersFlow({ view, store, link, timers, page }: OrdersDeps): OrdersFlow {
+export function createOrdersFlow({ view, store, link, timers, page, onCurrentPowerBanks }: OrdersDeps): OrdersFlow {
   let generation = 0
   // one request for more at a time, so a flick at the end asks for one page
   let loadingMore = false
@@ -119,6 +122,7 @@ export function createOrdersFlow({ view, store, link, timers, page }: OrdersDeps
     // both at once; each group is appended when its reply arrives
     void leaseCalls(tab)(0, token, 1, view.limit).then(
       (res) => {
+        if (tab === 1 && page.alive) onCurrentPowerBanks?.(res)
         if (!current(gen) || replyStatus(res) === 0) return
         const list = tab === 1 ? (res?.data as { leaseorder?: unknown } | undefined)?.leaseorder : res?.data
         view.data.push(...(records(list) as OrderRecord[]))

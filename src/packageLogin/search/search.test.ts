@@ -5,6 +5,7 @@ import type { MapAppService, MapPlace } from '../../platform/map/types'
 import { overrideService } from '../../platform/registry'
 import Seller from '../../newThemePage/seller/seller.vue'
 import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes, offContract } from '../../newUiPages/rentFixture'
+import { STATION_FILTER } from '../../store/keys'
 import Search from './search.vue'
 
 const screens = { 'packageLogin/search/search': Search, 'newThemePage/seller/seller': Seller, 'pages/index/index': Stub('home') }
@@ -102,5 +103,36 @@ describe('search and station page', () => {
     button('导航前往').click()
     await host.flush()
     expect(host.ui.toasts.map((t) => t.title)).toEqual(['无法打开地图'])
+  })
+
+  it('has the map\'s borrow/return filter, with the kept choice; a filter that hides every row says so and offers all', async () => {
+    f.stored.set(STATION_FILTER, 'return')
+    // S9 has no free slot, S8 an unreadable one
+    f.reply(SELLER, offContract({ status: 1, data: [at(1, 0.001), at(9, 0.002), at(8, 0.003, { stock_info: { stock: 'x', surplus: 'y' } })] }))
+    host = await mountHost({ url: '/packageLogin/search/search?latitude=31&longitude=121&keyword=', screens })
+    const names = () => rows().map((r) => r.querySelector('.name')!.textContent)
+    expect(names()).toEqual(['S1'])
+    const pick = async (label: string) => {
+      const input = [...host!.topElement().querySelectorAll('.station-filter label')].find((l) => l.textContent === label)!.querySelector('input')!
+      input.checked = true
+      input.dispatchEvent(new Event('change'))
+      await host!.flush()
+    }
+    await pick('可借')
+    expect(names()).toEqual(['S1', 'S9'])
+    expect(f.stored.get(STATION_FILTER)).toBe('borrow')
+    await pick('全部')
+    expect(names()).toEqual(['S1', 'S9', 'S8'])
+
+    f.reply(SELLER, { status: 1, data: [at(9, 0.002)] })
+    await pick('可还')
+    button('搜索').click()
+    await host.flush()
+    expect(rows()).toHaveLength(0)
+    expect(host.text()).toContain('附近暂无可还的网点')
+    expect(host.text()).not.toContain('暂无数据')
+    button('查看全部').click()
+    await host.flush()
+    expect(names()).toEqual(['S9'])
   })
 })

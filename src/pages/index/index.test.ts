@@ -5,7 +5,8 @@ import { mountHost, type Harness } from '../../host/testing'
 import { LocationError } from '../../platform/location/types'
 import { overrideService } from '../../platform/registry'
 import { storage } from '../../platform/storage'
-import { FIRST_START } from '../../store/keys'
+import { FIRST_START, STATION_FILTER } from '../../store/keys'
+import StationMap from '../../components/map/StationMap.vue'
 import { button, hasButton, installFakes, removeFakes, Stub, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
 import { preloadGroup } from '../../app/pages'
@@ -226,5 +227,66 @@ describe('home map first paint', () => {
     answer()
     await vi.waitFor(() => expect(preloadGroup).toHaveBeenCalled(), { timeout: 2500 })
     expect(markers().length).toBeGreaterThan(0)
+  })
+})
+
+describe('home map counts and filter', () => {
+  // happy-dom lays nothing out: a map with a size has a view that holds its stations
+  const sized = ['clientWidth', 'clientHeight'].map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const)
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 })
+  })
+  afterEach(() => {
+    for (const [k, d] of sized) if (d) Object.defineProperty(HTMLElement.prototype, k, d)
+  })
+  const tags = () => markers().map((m) => document.getElementById(m.getAttribute('aria-describedby')!)?.textContent)
+  const choose = async (h: Harness, label: string) => {
+    const input = [...h.topElement().querySelectorAll<HTMLLabelElement>('.station-filter label')].find((l) => l.textContent === label)!.querySelector('input')!
+    input.checked = true
+    input.dispatchEvent(new Event('change'))
+    await h.flush()
+  }
+  const chosen = () => el('.station-filter input:checked')?.closest('label')?.textContent
+
+  it('markers and the card show "可借 N" and "可还 M"; a missing or unreadable count shows "--"', async () => {
+    f.reply('/user/getseller', offContract({ status: 1, data: [{ ...STATION, stock_info: { stock: '4', surplus: 'NaN' } }, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314, stock_info: undefined }] }))
+    const h = await open()
+    await vi.waitFor(() => expect(markers()).toHaveLength(2))
+    expect(tags()).toEqual(['可借 4 可还 --', '可借 -- 可还 --'])
+    // the marker's name stays the station's name; the counts are its description
+    expect(markers().map((m) => m.getAttribute('alt'))).toEqual(['中山公园店', '静安寺店'])
+    markers()[1].click()
+    await h.flush()
+    expect([...el('[data-card="seller"]')!.querySelectorAll('.stock')].map((x) => x.textContent)).toEqual(['可借--', '可还--'])
+    expect(el('[data-card="seller"]')!.textContent).not.toMatch(/NaN|undefined/)
+  })
+
+  it('"可还" hides a full station and is kept across starts; an empty view says so and widens by zooming out', async () => {
+    f.reply('/user/getseller', { status: 1, data: [STATION, { ...STATION, id: 8, name: '静安寺店', latitude: 31.2314, stock_info: { stock: 9, surplus: 0 } }] })
+    let h = await open()
+    await vi.waitFor(() => expect(markers()).toHaveLength(2))
+    expect(chosen()).toBe('全部')
+    await choose(h, '可还')
+    expect(markers().map((m) => m.getAttribute('alt'))).toEqual(['中山公园店'])
+    expect(f.stored.get(STATION_FILTER)).toBe('return')
+    expect(el('.empty-view')).toBeNull()
+
+    host!.unmount()
+    f.reply('/user/getseller', { status: 1, data: [{ ...STATION, stock_info: { stock: 2, surplus: 0 } }] })
+    h = host = await open()
+    await vi.waitFor(() => expect(el('.empty-view')?.textContent).toContain('附近暂无可还的网点'))
+    expect(chosen()).toBe('可还')
+    expect(markers()).toHaveLength(0)
+    const map = h.wrapper.findComponent(StationMap).vm.leafletMap()!
+    const zoom = map.getZoom()
+    const asked = f.bodies('/user/getseller').length
+    button(h, '扩大搜索范围').click()
+    await vi.waitFor(() => expect(map.getZoom()).toBe(zoom - 1))
+    // the farther view is asked for where no answer has reached yet
+    await vi.waitFor(() => expect(f.bodies('/user/getseller').length).toBeGreaterThan(asked), { timeout: 3000 })
+    await choose(h, '可借')
+    expect(el('.empty-view')).toBeNull()
+    expect(markers()).toHaveLength(1)
   })
 })

@@ -194,3 +194,111 @@ describe('asking again once the network is back', () => {
     expect(calls).toHaveLength(1)
   })
 })
+
+describe('counts that stay current', () => {
+  const counted = (id: number, stock: unknown, surplus: unknown, latitude = 31.23) => ({ ...station(id, latitude), stock_info: { stock, surplus } })
+
+  it('a station answered again replaces its record: the same marker, selected still, with the new counts', async () => {
+    const { s } = setup([{ status: 1, data: [counted(1, 5, 3), counted(2, 1, 1)] }, { status: 1, data: [{ ...counted(1, '0', 'x'), latitude: 40 }] }])
+    const cards: unknown[] = []
+    s.onSelect = (x) => cards.push(x?.stock_info)
+    s.query(31, 121)
+    await vi.advanceTimersByTimeAsync(1000)
+    s.select(1)
+    const marker = s.markers.get(1)
+    s.query(31, 121)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.markers.size).toBe(2)
+    expect(s.markers.get(1)).toBe(marker)
+    expect(marker).toMatchObject({ latitude: 31.23, width: SELECTED_SIZE.width, counts: { stock: 0, surplus: undefined } })
+    expect(s.sellers.map((x) => x.stock_info)).toEqual([{ stock: '0', surplus: 'x' }, { stock: 1, surplus: 1 }])
+    expect(s.selectSeller?.stock_info).toEqual({ stock: '0', surplus: 'x' })
+    expect(cards).toEqual([{ stock: 5, surplus: 3 }, { stock: '0', surplus: 'x' }])
+  })
+
+  it('a shown station older than 60 s is asked for again when the map settles on it, and then not again for 60 s', async () => {
+    const { s, calls } = setup([{ status: 1, data: [counted(1, 5, 3)] }, { status: 1, data: [] }])
+    s.query(31.23, 121.47)
+    s.oldLatitude = 31.23
+    s.oldLongitude = 121.47
+    await vi.advanceTimersByTimeAsync(59_000)
+    s.onRegionChange({ type: 'end', region: around(31.231, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(1)
+    s.onRegionChange({ type: 'end', region: around(31.232, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(2)
+    expect(calls[1][0]).toBeCloseTo(31.232, 9)
+    // the server left it out this time: asked for, all the same
+    s.onRegionChange({ type: 'end', region: around(31.233, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(2)
+    // a station outside the view does not count
+    await vi.advanceTimersByTimeAsync(60_000)
+    s.onRegionChange({ type: 'end', region: around(31.27, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(2)
+  })
+})
+
+describe('the borrow/return filter', () => {
+  const counted = (id: number, stock: unknown, surplus: unknown) => ({ ...station(id), stock_info: { stock, surplus } })
+  const shown = (s: HomeStations) => [...s.markers.values()].filter((m) => !m.hidden).map((m) => m.id)
+
+  it.each([
+    ['all', [1, 2, 3, 4]],
+    ['borrow', [1, 3]],
+    ['return', [2, 3]],
+  ] as const)('"%s" shows %j; a station with an unreadable count never passes', async (filter, ids) => {
+    const { s } = setup([{ status: 1, data: [counted(1, 2, 0), counted(2, 0, 4), counted(3, '1', '1'), counted(4, 'x', null)] }])
+    s.query(31, 121)
+    await vi.advanceTimersByTimeAsync(0)
+    s.setFilter(filter)
+    expect(shown(s)).toEqual(ids)
+  })
+
+  it('a station whose count drops to 0 leaves at the next answer, and its card goes; an empty view says so until one comes back', async () => {
+    const { s } = setup([{ status: 1, data: [counted(1, 0, 2), counted(2, 0, 1)] }, { status: 1, data: [counted(1, 1, 0), counted(2, 0, 0)] }, { status: 1, data: [counted(2, 0, 1)] }])
+    const empty: boolean[] = []
+    s.onEmptyView = (e) => empty.push(e)
+    s.onRegionChange({ type: 'end', region: around(31.23, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    s.setFilter('return')
+    s.select(1)
+    expect(shown(s)).toEqual([1, 2])
+    s.query(31.23, 121.47)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown(s)).toEqual([])
+    expect(s.selectSeller).toBeUndefined()
+    expect(empty).toEqual([true])
+    // "全部" never says the view is empty
+    s.setFilter('all')
+    s.setFilter('return')
+    expect(empty).toEqual([true, false, true])
+    s.query(31.23, 121.47)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown(s)).toEqual([2])
+    expect(empty).toEqual([true, false, true, false])
+  })
+
+  it('widening an empty view asks for the parts of the farther view no answer covered, one at a time, nearest first', async () => {
+    const { s, calls } = setup()
+    s.onRegionChange({ type: 'end', region: around(31.23, 121.47) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(1)
+    s.widen()
+    // the map zoomed out: a view 0.24° high and 0.16° wide around the same centre
+    s.onRegionChange({
+      type: 'end',
+      region: { northeast: { latitude: 31.35, longitude: 121.55 }, southwest: { latitude: 31.11, longitude: 121.39 } },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toHaveLength(2)
+    await vi.runAllTimersAsync()
+    expect(calls).toHaveLength(5)
+    const asked = calls.slice(1).map(([lat, lng]) => [Math.round((lat - 31.23) * 10), Math.round((lng - 121.47) * 10)])
+    // one query box apart, never the centre already answered; the four nearest of them
+    expect(asked.every(([a, b]) => Math.abs(a) + Math.abs(b) === 1)).toBe(true)
+    expect(new Set(asked.map(String)).size).toBe(4)
+  })
+})

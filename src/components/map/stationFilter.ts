@@ -1,0 +1,43 @@
+/**
+ * The borrow/return filter of the home map and the station list: which stations they show,
+ * and the choice kept across starts (one choice for both screens).
+ */
+import { storage } from '../../platform/storage'
+import { STATION_FILTER } from '../../store/keys'
+import type { StationCounts } from './counts'
+
+/** All stations, those with a power bank to borrow, those with a free slot. */
+export type StationFilter = 'all' | 'borrow' | 'return'
+
+export const STATION_FILTERS: readonly { value: StationFilter; label: string }[] = [
+  { value: 'all', label: '全部' },
+  { value: 'borrow', label: '可借' },
+  { value: 'return', label: '可还' },
+]
+
+/** What an empty view says under a filter. */
+export const EMPTY_VIEW_TEXT: Readonly<Record<Exclude<StationFilter, 'all'>, string>> = {
+  borrow: '附近暂无可借的网点',
+  return: '附近暂无可还的网点',
+}
+
+/** Whether a station with these counts is shown under the filter; an unknown count never passes. */
+export function passesFilter(counts: StationCounts, filter: StationFilter): boolean {
+  if (filter === 'borrow') return (counts.stock ?? 0) > 0
+  if (filter === 'return') return (counts.surplus ?? 0) > 0
+  return true
+}
+
+function isFilter(value: string): value is StationFilter {
+  return STATION_FILTERS.some((f) => f.value === value)
+}
+
+/** The kept choice; "全部" at first, and when what is kept is not a choice. */
+export function readStationFilter(): StationFilter {
+  const kept = storage.getItem(STATION_FILTER)
+  return isFilter(kept) ? kept : 'all'
+}
+
+export function keepStationFilter(filter: StationFilter): void {
+  storage.setItem(STATION_FILTER, filter)
+}
