@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, fastForwardUntil } from '../fixtures'
-import { guest, scanPicture, screen } from './roads'
+import { guest, phoneUser, scanPicture, screen } from './roads'
 
 // The browser platform: the map's counts follow the sandbox, "可还" hides a full station, and
 // a power bank rented on deposit through the checkout ends, once back, in a receipt.
@@ -41,7 +41,7 @@ test('browser platform: counts follow the sandbox within one settle; "可还" hi
 
 test('browser platform: a deposit rental through the checkout, the return, then "已归还" with the fee and the deposit; "费用有疑问" names the order', async ({ page, sandbox }) => {
   await page.clock.install()
-  const me = await guest(page)
+  const me = await phoneUser(page)
   await located(page)
   await scanPicture(page, 'https://vantrel.example/cineda=CB1003')
   await screen(page, 'newUiPages/deposit/deposit').getByRole('button', { name: '确认支付' }).click()
