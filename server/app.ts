@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
-import { bodyLimit } from './bodyLimit'
+import { bodyLimit, drainUnread } from './bodyLimit'
 import { Fields, HTTP_STATUS, RAW_JSON, READS_ONLY, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
 import { rentalRoutes, settleDue } from './routes/rental'
@@ -205,7 +205,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
   const uploads = uploadRoutes(sb)
   app.get('/uploads/:name', uploads.serve)
   for (const [p, h] of Object.entries(uploads.calls)) {
-    app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => {
+    const answer = async (c: Context): Promise<Response> => {
       const f = await applyFault(c, sb, opts.closing)
       if (f instanceof Response) return f
       if (f) return envelope(c, fault(f.kind, f.message))
@@ -217,7 +217,8 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
         if (e instanceof Refusal) return envelope(c, { status: e.status, message: e.message })
         throw e
       }
-    })
+    }
+    app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => drainUnread(c, await answer(c)))
   }
 
   app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {

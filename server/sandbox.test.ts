@@ -459,6 +459,7 @@ describe('keep-alive after a refused body', () => {
     return { body: Buffer.concat([head, file, Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` }
   }
   const bigJson = Buffer.from(JSON.stringify({ pad: 'x'.repeat(3 * 1024 * 1024) }))
+  const json2M = Buffer.from(JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024 - 16) }))
   const bigUpload = multipart(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))
 
   it.each([
@@ -466,6 +467,9 @@ describe('keep-alive after a refused body', () => {
     ['JSON over the limit, sent without a length', '/user/user/getinfo', bigJson, 'application/json', true, '请求内容过大'],
     ['an upload over 2 MB', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, false, '图片大小不能超过2M'],
     ['an upload over 2 MB, sent without a length', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, true, '图片大小不能超过2M'],
+    // within the upload size, but not a form: refused before the form would have been read
+    ['a 2 MB JSON body on an upload path', '/user/Hotel/uploadOneImages', json2M, 'application/json', false, '请以表单方式上传图片'],
+    ['a 2 MB JSON body on an upload path, sent without a length', '/user/Hotel/uploadOneImages', json2M, 'application/json', true, '请以表单方式上传图片'],
     // too big to read to its end: the reply says the connection closes, so the client opens another
     ['a body too big to drain', '/user/user/getinfo', Buffer.alloc(DRAIN_LIMIT + 1024 * 1024, 0x20), 'application/json', false, '请求内容过大'],
   ])('%s is refused and the next calls on the same connection succeed', async (_, p, body, type, chunked, message) => {
