@@ -110,6 +110,16 @@ describe('product list', () => {
     }
   })
 
+  it('goods that sold out while in the cart leave it when the list comes, and the user is told; the others stay', async () => {
+    const chosen = [{ ...good(2, 6), cabinet_id: 'SC0001' }, { ...good(3, 8.5), cabinet_id: 'SC0001' }, { ...good(3, 39), cabinet_id: 'SC0002' }]
+    await list('SC0001', [good(1, 3), good(2, 6, 0), good(3, 8.5)], chosen)
+    expect(cart()).toEqual([chosen[1], chosen[2]])
+    expect(host.ui.lastToast()).toMatchObject({ title: '2号仓商品已售罄，已移出购物车', icon: 'none' })
+    expect(marked()).toEqual(['3'])
+    expect(host.topElement().querySelector('.count')!.textContent).toBe('1')
+    expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (8.5)')
+  })
+
   it('a failed or refused list keeps what was shown, without a message', async () => {
     await list()
     fakes.reply(LIST, { status: 0, message: 'x' })
@@ -270,6 +280,27 @@ describe('settlement', () => {
     expect(fakes.bodies(CREATE)).toEqual([])
     expect(fakes.payments).toEqual([])
     expect(host.ui.lastToast()).toMatchObject({ title: toast })
+  })
+
+  it('an order the server refuses shows its reason; the row can be taken out, and the rest is ordered', async () => {
+    await settle([mine[0], theirs, mine[1]])
+    fakes.reply(CREATE, { status: 0, message: '3号仓商品已售罄' }, { status: 1, data: { orderNo: 'SO1', payment } })
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()).toMatchObject({ title: '3号仓商品已售罄', icon: 'none' })
+    host.topElement().querySelector<HTMLElement>('[aria-label="移除 商品3"]')!.click()
+    await host.flush()
+    expect(cart()).toEqual([theirs, mine[1]])
+    expect(host.text()).toContain('商品总价￥4.5')
+    expect(host.text()).not.toContain('商品3')
+    await tap(host, '确认支付')
+    expect(fakes.bodies(CREATE).at(-1)).toEqual({ token: 'T', cabinet_id: 'SC0001', position: '5' })
+  })
+
+  it('a refusal without a reason says "创建订单错误"', async () => {
+    await settle(mine)
+    fakes.reply(CREATE, { status: 0 })
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()).toMatchObject({ title: '创建订单错误' })
   })
 
   it('paid but the hatches did not open: the next tap opens them, it never pays again', async () => {
