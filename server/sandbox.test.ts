@@ -243,6 +243,8 @@ describe('hotel rooms, networks and invoices', () => {
     for (const bad of ['12345678', '3101011234567890', '91310000ma1fl8xq3k']) {
       expect((await u.as('/user/Hotelinvoice/setInvoiceById', header(bad))).status).toBe(0)
     }
+    // a refusal names the field by its label, never by its key
+    expect(await u.as('/user/Hotelinvoice/setInvoiceById', { ...header('91310000MA1FL8XQ3K'), bank_card: '6222abc' })).toMatchObject({ status: 0, message: '参数 银行账户 格式错误' })
     expect((await u.as('/user/Hotelinvoice/setInvoiceById', header('91310000MA1FL8XQ3K'))).status).toBe(1)
     expect((await u.as('/user/Hotelinvoice/getTaxList')).data.map((h: { tax_id: string }) => h.tax_id)).toEqual(['91310000MA1FL8XQ3K'])
     expect((await other.as('/user/Hotelinvoice/getTaxList')).data).toEqual([])
@@ -490,6 +492,16 @@ describe('keep-alive after a refused body', () => {
 })
 
 describe('controls', () => {
+  it('config: a help list of its own, then help null brings the seeded list back', async () => {
+    const questions = async () => (await sim.as('/user/help/helplist')).data.help.map((h: { question: string }) => h.question)
+    const seeded = await questions()
+    expect(seeded.length).toBeGreaterThan(0)
+    await sim.sim('config', { help: [{ question: '问', answer: '答' }] })
+    expect(await questions()).toEqual(['问'])
+    expect((await sim.sim('config', { help: null })).data.help).toBeNull()
+    expect(await questions()).toEqual(seeded)
+  })
+
   it('injects faults on the next calls of a path, then recovers', async () => {
     const u = await client('demo-phone').login()
     const p = '/user/user/getinfo'
