@@ -377,6 +377,25 @@ describe('shopping', () => {
     expect((await sim.sim('payment/confirm', { prepay_id: held.data.payment.package.slice(10) })).status).toBe(0)
   })
 
+  it('another user cannot open or cancel my order; only paid orders are listed, with their hatches', async () => {
+    const u = await client('demo-phone').login()
+    const other = await client('phone-o').login()
+    const paid = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '2' })).data
+    await sim.sim('payment/confirm', { prepay_id: paid.payment.package.slice(10) })
+    const pending = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '3' })).data
+    const cancelled = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '5' })).data
+    await u.as('/user/Shoppingcabinet/cancelOrder', { order_no: cancelled.orderNo })
+    for (const path of ['/user/Shoppingcabinet/openHatch', '/user/Shoppingcabinet/cancelOrder']) {
+      for (const o of [paid, pending]) expect(await other.as(path, { order_no: o.orderNo }), `${path} ${o.orderNo}`).toMatchObject({ status: 0, message: '订单不存在' })
+    }
+    // the pending order still holds its goods, the paid one still opens for its owner
+    expect((await other.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '3' })).message).toContain('售罄')
+    expect((await u.as('/user/Shoppingcabinet/openHatch', { order_no: paid.orderNo })).status).toBe(1)
+    const mine = (await u.as('/user/Shoppingcabinet/orderList', { limit: 5, page: 1 })).data.list.map((o: { order_no: string }) => o.order_no)
+    expect(mine).toEqual([paid.orderNo])
+    expect((await other.as('/user/Shoppingcabinet/orderList', { limit: 5, page: 1 })).data?.list ?? []).toEqual([])
+  })
+
   it('a second cabinet prices its own hatches and refuses one it has no goods in', async () => {
     const u = await client('demo-phone').login()
     expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '3' })).data.amount).toBe(39)

@@ -120,6 +120,12 @@ describe('product list', () => {
     expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (8.5)')
   })
 
+  it('prices add up in fen: 2.3 + 1.15 is 3.45', async () => {
+    await list('SC0001', [good(1, 2.3), good(2, 1.15)], [{ ...good(1, 2.3), cabinet_id: 'SC0001' }, { ...good(2, '1.15'), cabinet_id: 'SC0001' }])
+    expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (3.45)')
+    expect(host.topElement().querySelector('.total')!.textContent).toBe('￥3.45')
+  })
+
   it('a failed or refused list keeps what was shown, without a message', async () => {
     await list()
     fakes.reply(LIST, { status: 0, message: 'x' })
@@ -294,6 +300,24 @@ describe('settlement', () => {
     expect(host.text()).not.toContain('商品3')
     await tap(host, '确认支付')
     expect(fakes.bodies(CREATE).at(-1)).toEqual({ token: 'T', cabinet_id: 'SC0001', position: '5' })
+  })
+
+  it('2.3 + 1.15 is paid as 3.45: the total is added up in fen', async () => {
+    await settle([{ ...good(1, 2.3), cabinet_id: 'SC0001' }, { ...good(2, '1.15'), cabinet_id: 'SC0001' }])
+    expect(host.text()).toContain('商品总价￥3.45')
+    expect(host.text()).toContain('应付：￥3.45')
+  })
+
+  it('an order that gets no answer takes its overlay away, and the next tap asks again', async () => {
+    await settle(mine)
+    fakes.reply(CREATE, 'fail', { status: 1, data: { orderNo: 'SO1', payment } })
+    await tap(host, '确认支付')
+    expect(host.store.showLoading).toBe(false)
+    expect(host.ui.loading).toBeNull()
+    expect(fakes.payments).toEqual([])
+    await tap(host, '确认支付')
+    expect(fakes.bodies(CREATE)).toHaveLength(2)
+    expect(fakes.payments).toHaveLength(1)
   })
 
   it('a refusal without a reason says "创建订单错误"', async () => {
