@@ -28,3 +28,14 @@ for (const { route } of ROUTES) {
     await context.close()
   })
 }
+
+// The stored session is brought into the store once, at start-up: a screen opened by its address
+// that sends the store's token (the password screen's "重新获取密码") sends the stored one.
+test('a screen opened by its address finds the stored session in the store', async ({ page, sandbox }) => {
+  const { token } = await logIn(page, sandbox, PHONE)
+  const running = await new Road(sandbox, token).running()
+  await page.goto('/newUiPages/code/code?password=000000&powerlineId=' + running.powerline_id)
+  const code = page.locator('.page[data-route="newUiPages/code/code"]')
+  await code.getByRole('button', { name: '重新获取密码' }).click()
+  await expect(code.locator('.boxes .box')).toHaveText(String(running.password).split(''))
+})
