@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
-import { preloadHomeRoute } from './scripts/preloadHome'
+import { preloadHomeRoute } from './scripts/preloadHome.ts'
 
 /** Turns design units ("Nrpx", 1/750 of the column width) into sizes against `--rpx`. */
 const rpx = {
