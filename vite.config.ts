@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import VueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
-import { preloadHomeRoute } from './scripts/preloadHome'
-import { vueI18nNamedVue } from './scripts/vueI18nVue'
+import { preloadHomeRoute } from './scripts/preloadHome.ts'
+import { vueI18nNamedVue } from './scripts/vueI18nVue.ts'
 
 /** Turns design units ("Nrpx", 1/750 of the column width) into sizes against `--rpx`. */
 const rpx = {

@@ -103,10 +103,11 @@ test('agency: "60s" after sending, five wrong codes void the code, a new code bi
   expect((await sandbox.state('users')).users.find((u: any) => u.id === me.userId).agency_id).toBe(1)
 })
 
-test('help: Markdown answers show, a hostile answer runs nothing and its link and form go nowhere', async ({ page, sandbox }) => {
+test('help: Markdown answers show with their list marks on every help screen; a hostile answer runs nothing and its link and form go nowhere', async ({ page, sandbox }) => {
+  const answer = '插回任意机柜的**空仓位**即可。\n\n1. 对准\n2. 推入\n\n- 看到绿灯\n- 即已归还'
   await sandbox.call('config', {
     help: [
-      { question: '如何归还？', answer: '插回任意机柜的**空仓位**即可。\n\n1. 对准\n2. 推入' },
+      { question: '如何归还？', answer },
       {
         question: '恶意回答',
         answer:
@@ -114,14 +115,22 @@ test('help: Markdown answers show, a hostile answer runs nothing and its link an
       },
     ],
   })
+  /** The answer as Markdown shows it: the bold part, and both lists with their marks. */
+  const expectAnswer = async (where: ReturnType<typeof screen>) => {
+    await expect(where.locator('strong')).toHaveText('空仓位')
+    await expect(where.locator('ol li')).toHaveText(['对准', '推入'])
+    await expect(where.locator('ul li')).toHaveText(['看到绿灯', '即已归还'])
+    expect(await where.locator('ol li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
+    expect(await where.locator('ul li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
+    await expect(where).not.toContainText('**')
+  }
   // the loading indicators' time runs on the page's clock
   await page.clock.install()
   await logIn(page, sandbox)
   await page.goto('/pages/problemList/problemList')
   const list = screen(page, 'pages/problemList/problemList')
   await expect(list.locator('item-head')).toHaveText(['如何归还？', '恶意回答'])
-  await expect(list.locator('strong')).toHaveText('空仓位')
-  await expect(list.locator('ol li')).toHaveCount(2)
+  await expectAnswer(list)
   await expect(list.locator('hr')).toHaveCount(2)
   await expect(list.locator('form, button:has-text("提交表单"), script, [onerror]')).toHaveCount(0)
   const url = page.url()
@@ -132,17 +141,24 @@ test('help: Markdown answers show, a hostile answer runs nothing and its link an
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
   await expect(page.locator('.my-loading')).toHaveCount(0)
 
-  // the service centre shows the same answer as plain text
+  // the service centre renders the same answers through the same helper
   await page.goto('/newThemePage/help/help')
   const centre = screen(page, 'newThemePage/help/help')
-  const hostile = centre.getByRole('button', { name: '恶意回答' })
   await untilTappable(page)
+  await centre.getByRole('button', { name: '如何归还？' }).click()
+  await expectAnswer(centre.locator('.answer'))
+  const hostile = centre.getByRole('button', { name: '恶意回答' })
   // brought clear of the fixed header, as a finger scrolls it
   await hostile.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await hostile.click()
-  await expect(centre.locator('.answer')).toContainText('<script>window.__hit = 1</script>')
+  await expect(centre.locator('.answer').nth(1)).toContainText('正文')
+  await expect(centre.locator('form, button:has-text("提交表单"), script, [onerror]')).toHaveCount(0)
   await expect(centre.getByRole('button', { name: '客服电话：400-820-1234' })).toBeVisible()
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
+
+  // and so does the hotel's question screen
+  await page.goto('/kavoPages/questionDetail/questionDetail?question=' + encodeURIComponent(JSON.stringify({ question: '如何归还？', answer })))
+  await expectAnswer(screen(page, 'kavoPages/questionDetail/questionDetail').locator('.answer'))
 })
 
 for (const [theme, route] of [[0, 'newThemePage/person/person'], [1, 'pages/person/person']] as const) {

@@ -29,7 +29,7 @@ test('a cancelled package payment shows no message and the screen stays usable',
 })
 
 // The credit order the user authorised is asked about again: one tap road, one authorisation.
-test('popBank answering 500: the failure is shown, the indicator goes, and a new tap rents on the same authorisation', async ({ page, sandbox }) => {
+test('popBank answering 500: the failure is said plainly, the indicator goes, and a new tap rents on the same authorisation', async ({ page, sandbox }) => {
   // the release polls run on the page's clock
   await page.clock.install()
   const me = await logIn(page, sandbox)
@@ -39,7 +39,9 @@ test('popBank answering 500: the failure is shown, the indicator goes, and a new
   await device.getByRole('button', { name: '免押租借' }).click()
   await (await sheet(page, '订阅消息')).getByRole('button', { name: '允许' }).click()
   await (await sheet(page, '微信支付分')).getByRole('button', { name: '确认授权' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '服务器错误' })).toBeVisible()
+  // said plainly: the failed call's record is the log's
+  await expect(page.locator('.van-toast').filter({ hasText: '请求失败，请重试!' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: 'headers' })).toHaveCount(0)
   await expect(page.locator('.van-toast').filter({ hasText: '处理租借中...' })).toBeHidden()
 
   await device.getByRole('button', { name: '免押租借' }).click()

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { getConnInfo } from '@hono/node-server/conninfo'
-import { bodyLimit } from './bodyLimit'
+import { bodyLimit, drainUnread } from './bodyLimit'
 import { Fields, HTTP_STATUS, RAW_JSON, READS_ONLY, Refusal, SessionEnded, sessionEndedReply, signedInUser, type CallContext, type Handler, type Reply, type SandboxState, type UserRow } from './core'
 import { accountRoutes } from './routes/account'
 import { rentalRoutes, settleDue } from './routes/rental'
@@ -240,7 +240,7 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
     const contract = callAt(p)
     if (!contract) throw new Error(`sandbox: no contract for the upload ${p}`)
     const send = (c: Context, reply: Reply) => envelope(c, opts.replies.judge(contract, reply))
-    app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => {
+    const answer = async (c: Context): Promise<Response> => {
       const f = await applyFault(c, sb, opts.closing)
       if (f instanceof Response) return f
       if (f) return envelope(c, fault(f.kind, f.message))
@@ -252,7 +252,8 @@ export function buildApp(sb: SandboxState, opts: AppOptions): Hono {
         if (e instanceof Refusal) return send(c, { status: e.status, message: e.message })
         throw e
       }
-    })
+    }
+    app.post(p, bodyLimit(UPLOAD_LIMIT, (c) => envelope(c, { status: 0, message: '图片大小不能超过2M' })), async (c) => drainUnread(c, await answer(c)))
   }
 
   app.post('/user/*', bodyLimit(JSON_LIMIT, (c) => envelope(c, { status: 0, message: '请求内容过大' })), async (c) => {

@@ -8,6 +8,34 @@ export const DRAIN_LIMIT = 16 * 1024 * 1024
 
 type Reader = ReadableStreamDefaultReader<Uint8Array>
 
+/** Reads the rest of a body and drops it; false when it was too big to read to its end. */
+async function drain(reader: Reader, read = 0): Promise<boolean> {
+  let total = read
+  try {
+    while (total <= DRAIN_LIMIT) {
+      const { done, value } = await reader.read()
+      if (done) return true
+      total += value.byteLength
+    }
+  } catch {
+    // the client stopped sending; it will not read a reply on this connection either
+  }
+  void reader.cancel().catch(() => undefined)
+  return false
+}
+
+/**
+ * A reply given without reading the body (a refusal of its kind before a form is read, an
+ * armed fault): the body is read and dropped before the reply goes, for the same reason as
+ * an oversized one, or the reply says the connection closes.
+ */
+export async function drainUnread(c: Context, res: Response): Promise<Response> {
+  const body = c.req.raw.body
+  if (!body || c.req.raw.bodyUsed || body.locked) return res
+  if (!(await drain(body.getReader()))) res.headers.set('Connection', 'close')
+  return res
+}
+
 /**
  * Refuses a request body over `maxSize` with `refuse`'s reply. Answering before the body has
  * been read would leave the rest of it in the connection, where the server takes it for the
@@ -16,18 +44,7 @@ type Reader = ReadableStreamDefaultReader<Uint8Array>
  */
 export function bodyLimit(maxSize: number, refuse: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
   const refuseAfterDrain = async (c: Context, reader: Reader, read: number): Promise<Response> => {
-    let total = read
-    try {
-      while (total <= DRAIN_LIMIT) {
-        const { done, value } = await reader.read()
-        if (done) return refuse(c)
-        total += value.byteLength
-      }
-    } catch {
-      // the client stopped sending; it will not read a reply on this connection either
-    }
-    void reader.cancel().catch(() => undefined)
-    c.header('Connection', 'close')
+    if (!(await drain(reader, read))) c.header('Connection', 'close')
     return refuse(c)
   }
 

@@ -243,6 +243,8 @@ describe('hotel rooms, networks and invoices', () => {
     for (const bad of ['12345678', '3101011234567890', '91310000ma1fl8xq3k']) {
       expect((await u.as('/user/Hotelinvoice/setInvoiceById', header(bad))).status).toBe(0)
     }
+    // a refusal names the field by its label, never by its key
+    expect(await u.as('/user/Hotelinvoice/setInvoiceById', { ...header('91310000MA1FL8XQ3K'), bank_card: '6222abc' })).toMatchObject({ status: 0, message: '参数 银行账户 格式错误' })
     expect((await u.as('/user/Hotelinvoice/setInvoiceById', header('91310000MA1FL8XQ3K'))).status).toBe(1)
     expect((await u.as('/user/Hotelinvoice/getTaxList')).data.map((h: { tax_id: string }) => h.tax_id)).toEqual(['91310000MA1FL8XQ3K'])
     expect((await other.as('/user/Hotelinvoice/getTaxList')).data).toEqual([])
@@ -375,6 +377,25 @@ describe('shopping', () => {
     expect((await sim.sim('payment/confirm', { prepay_id: held.data.payment.package.slice(10) })).status).toBe(0)
   })
 
+  it('another user cannot open or cancel my order; only paid orders are listed, with their hatches', async () => {
+    const u = await client('demo-phone').login()
+    const other = await client('phone-o').login()
+    const paid = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '2' })).data
+    await sim.sim('payment/confirm', { prepay_id: paid.payment.package.slice(10) })
+    const pending = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '3' })).data
+    const cancelled = (await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '5' })).data
+    await u.as('/user/Shoppingcabinet/cancelOrder', { order_no: cancelled.orderNo })
+    for (const path of ['/user/Shoppingcabinet/openHatch', '/user/Shoppingcabinet/cancelOrder']) {
+      for (const o of [paid, pending]) expect(await other.as(path, { order_no: o.orderNo }), `${path} ${o.orderNo}`).toMatchObject({ status: 0, message: '订单不存在' })
+    }
+    // the pending order still holds its goods, the paid one still opens for its owner
+    expect((await other.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0001', position: '3' })).message).toContain('售罄')
+    expect((await u.as('/user/Shoppingcabinet/openHatch', { order_no: paid.orderNo })).status).toBe(1)
+    const mine = (await u.as('/user/Shoppingcabinet/orderList', { limit: 5, page: 1 })).data.list.map((o: { order_no: string }) => o.order_no)
+    expect(mine).toEqual([paid.orderNo])
+    expect((await other.as('/user/Shoppingcabinet/orderList', { limit: 5, page: 1 })).data?.list ?? []).toEqual([])
+  })
+
   it('a second cabinet prices its own hatches and refuses one it has no goods in', async () => {
     const u = await client('demo-phone').login()
     expect((await u.as('/user/Shoppingcabinet/createOrder', { cabinet_id: 'SC0002', position: '3' })).data.amount).toBe(39)
@@ -459,6 +480,7 @@ describe('keep-alive after a refused body', () => {
     return { body: Buffer.concat([head, file, Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` }
   }
   const bigJson = Buffer.from(JSON.stringify({ pad: 'x'.repeat(3 * 1024 * 1024) }))
+  const json2M = Buffer.from(JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024 - 16) }))
   const bigUpload = multipart(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]))
 
   it.each([
@@ -466,6 +488,9 @@ describe('keep-alive after a refused body', () => {
     ['JSON over the limit, sent without a length', '/user/user/getinfo', bigJson, 'application/json', true, '请求内容过大'],
     ['an upload over 2 MB', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, false, '图片大小不能超过2M'],
     ['an upload over 2 MB, sent without a length', '/user/Hotel/uploadOneImages', bigUpload.body, bigUpload.type, true, '图片大小不能超过2M'],
+    // within the upload size, but not a form: refused before the form would have been read
+    ['a 2 MB JSON body on an upload path', '/user/Hotel/uploadOneImages', json2M, 'application/json', false, '请以表单方式上传图片'],
+    ['a 2 MB JSON body on an upload path, sent without a length', '/user/Hotel/uploadOneImages', json2M, 'application/json', true, '请以表单方式上传图片'],
     // too big to read to its end: the reply says the connection closes, so the client opens another
     ['a body too big to drain', '/user/user/getinfo', Buffer.alloc(DRAIN_LIMIT + 1024 * 1024, 0x20), 'application/json', false, '请求内容过大'],
   ])('%s is refused and the next calls on the same connection succeed', async (_, p, body, type, chunked, message) => {
@@ -486,6 +511,16 @@ describe('keep-alive after a refused body', () => {
 })
 
 describe('controls', () => {
+  it('config: a help list of its own, then help null brings the seeded list back', async () => {
+    const questions = async () => (await sim.as('/user/help/helplist')).data.help.map((h: { question: string }) => h.question)
+    const seeded = await questions()
+    expect(seeded.length).toBeGreaterThan(0)
+    await sim.sim('config', { help: [{ question: '问', answer: '答' }] })
+    expect(await questions()).toEqual(['问'])
+    expect((await sim.sim('config', { help: null })).data.help).toBeNull()
+    expect(await questions()).toEqual(seeded)
+  })
+
   it('injects faults on the next calls of a path, then recovers', async () => {
     const u = await client('demo-phone').login()
     const p = '/user/user/getinfo'

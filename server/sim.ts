@@ -171,7 +171,8 @@ export function simRoutes(sb: SandboxState, replies: ReplyChecks): Hono {
       if (f.has('theme')) next.theme = f.int('theme', 0, 9)
       if (f.has('scanPbJumpRule')) next.scanPbJumpRule = f.int('scanPbJumpRule', 0, 9)
       if (f.has('scanPlJumpRule')) next.scanPlJumpRule = f.int('scanPlJumpRule', 0, 9)
-      if (f.has('help')) next.help = helpList(f.raw.help)
+      // null is a value here (the seeded list), not an absent field
+      if ('help' in f.raw) next.help = helpList(f.raw.help)
       for (const k of Object.keys(f.raw)) if (!(k in DEFAULT_CONFIG)) throw new Refusal('未知的设置: ' + k)
       sb.config = next
       return ok(sb.config)

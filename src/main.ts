@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import MyLoading from './components/MyLoading/MyLoading.vue'
 import { installGlobals } from './app/globals'
+import { $isLogin } from './app/login'
 import { pageLoader } from './app/pages'
 import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
@@ -24,6 +25,8 @@ const loadFailed = () => import('./host/LoadFailed.vue')
 // Start-up, in this order: the store, the loading overlay, the helpers, then the app.
 const app = createApp(App)
 app.use(createPinia())
+// a session kept from an earlier visit is in the store before the first screen reads it
+$isLogin(false)
 app.component('my-loading', MyLoading)
 installGlobals(app)
 setSessionRenewer(() => import('./app/sessionGate').then((gate) => gate.renewSession()))

@@ -247,7 +247,7 @@ const setInvoiceTitle: Handler = (ctx) => {
     company_address: company ? f.text('company_address', { max: 200, optional: true }) : '',
     company_phone: company ? f.text('company_phone', { max: 20, optional: true }) : '',
     bank: company ? f.text('bank', { max: 100, optional: true }) : '',
-    bank_card: company ? f.text('bank_card', { max: 32, optional: true, pattern: /^\d{8,32}$/ }) : '',
+    bank_card: company ? f.text('bank_card', { max: 32, optional: true, pattern: /^\d{8,32}$/, label: '银行账户' }) : '',
     remark: f.text('remark', { max: 300, optional: true }),
   }
   return addRequest(ctx, u, SERVICE.invoice, r, detail)
@@ -274,7 +274,7 @@ const setInvoiceById: Handler = (ctx) => {
     company ? f.text('company_address', { max: 200, optional: true }) : '',
     company ? f.text('company_phone', { max: 20, optional: true }) : '',
     company ? f.text('bank', { max: 100, optional: true }) : '',
-    company ? f.text('bank_card', { max: 32, optional: true, pattern: /^\d{8,32}$/ }) : '',
+    company ? f.text('bank_card', { max: 32, optional: true, pattern: /^\d{8,32}$/, label: '银行账户' }) : '',
   )
   return ok({ id: Number(info.lastInsertRowid) }, '保存成功')
 }

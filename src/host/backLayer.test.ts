@@ -5,7 +5,7 @@ import { useBackLayer } from './backLayer'
 import { navigateBack } from './nav'
 import { closeTopLayer } from './owned'
 import { mountHost, type Harness } from './testing'
-import { previewImage, setUi, type UiService } from './ui'
+import { previewImage, setUi, showModal, type UiService } from './ui'
 
 /** A screen with one popup of its own; its flag is kept per route for the test to read and set. */
 const flags: Record<string, Ref<boolean>> = {}
@@ -41,6 +41,24 @@ describe('a screen popup and the back gesture', () => {
     await back()
     expect(flags.about.value).toBe(false)
     expect(host.routes()).toEqual(['/pages/index/index', '/pages/about/about'])
+  })
+
+  it('back with a dialog over the popup closes the dialog only; the next back the popup, the one after leaves', async () => {
+    host = await mountHost({ screens })
+    await host.push('/pages/about/about')
+    flags.about.value = true
+    const answer = showModal({ title: '提示', content: '确定吗？' })
+    await host.flush()
+    await back()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(host.ui.pending).toEqual([])
+    expect(flags.about.value).toBe(true)
+    expect(host.routes()).toEqual(['/pages/index/index', '/pages/about/about'])
+    await back()
+    expect(flags.about.value).toBe(false)
+    expect(host.routes()).toEqual(['/pages/index/index', '/pages/about/about'])
+    await back()
+    expect(host.routes()).toEqual(['/pages/index/index'])
   })
 
   it('a popup left open when its screen goes leaves nothing for back; opening and closing it by hand leaves nothing either', async () => {

@@ -30,6 +30,9 @@ export function installHistory(stack: PageStack, win: Window = window): () => vo
   const topPath = () => '/' + (stack.top?.route ?? HOME_ROUTE.slice(1))
   let leaving = false
 
+  // each page keeps its own scroll (the page host gives it back); the browser's own restoring
+  // for our two entries would put the last page's place on the next
+  if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual'
   win.history.replaceState({ [BASE]: true }, '', topPath())
   win.history.pushState({ [TOP]: true }, '', topPath())
 

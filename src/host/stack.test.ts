@@ -259,4 +259,20 @@ describe('what a screen shows above itself', () => {
     expect(harness.ui.loading).toEqual({ title: 'home' })
     hideLoading()
   })
+
+  it('a covered screen\'s indicator stays when the screen on top, which had shown one before, leaves', async () => {
+    harness = await mountHost({ screens })
+    const home = harness.top()!
+    await harness.push('/newUiPages/device/device')
+    showLoading({ title: 'device' })
+    hideLoading()
+    // the covered screen's own road (its timers live on) shows the indicator for itself
+    showLoading({ title: 'home' }, home)
+    await navigateBack(1)
+    await harness.flush()
+    expect(harness.ui.loading).toEqual({ title: 'home' })
+    await reLaunch('/newUiPages/code/code')
+    await harness.flush()
+    expect(harness.ui.loading).toBeNull()
+  })
 })

@@ -8,6 +8,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { HOME_ROUTE } from '../app/constants'
 import { installGlobals } from '../app/globals'
+import { $isLogin } from '../app/login'
 import { pageLoader } from '../app/pages'
 import MyLoading from '../components/MyLoading/MyLoading.vue'
 import { useSessionStore, type SessionStore } from '../store'
@@ -143,6 +144,8 @@ export async function flushAll(rounds = 8): Promise<void> {
 export async function mountHost(options: HarnessOptions = {}): Promise<Harness> {
   const pinia = createPinia()
   setActivePinia(pinia)
+  // as at start-up: a stored session is in the store before the first screen
+  $isLogin(false)
   const ui = createFakeUi()
   setUi(ui)
   const screens = options.screens ?? {}

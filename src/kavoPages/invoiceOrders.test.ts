@@ -43,11 +43,14 @@ describe('invoices', () => {
     ['no tax number', { company: '某公司', tax: '', phone: '' }, '名称和税号必填'],
     ['a tax number of 16 characters', { company: '某公司', tax: '3101011234567890', phone: '' }, '请输入正确的税号（15、17、18或20位数字或大写字母）'],
     ['a landline telephone', { company: '某公司', tax: '91310000MA1FL8XQ3K', phone: '02161000006' }, '请输入正确的手机号码'],
-  ])('a company header with %s is refused with its reason and the typed text kept', async (_n, v, reason) => {
+    // said in the form's own words, never as the server's field name
+    ['a bank account with letters', { company: '某公司', tax: '91310000MA1FL8XQ3K', phone: '', account: '6222abc' }, '请输入正确的银行账户（8至32位数字）'],
+  ])('a company header with %s is refused with its reason and the typed text kept', async (_n, v: { company: string; tax: string; phone: string; account?: string }, reason) => {
     host = await openHotel('/kavoPages/addInvoiceHeader/addInvoiceHeader', screens)
     await type(host, 'input[placeholder="单位名称(必填)"]', v.company)
     await type(host, 'input[placeholder=纳税号识别号]', v.tax)
     await type(host, 'input[placeholder=电话号码]', v.phone)
+    if (v.account) await type(host, 'input[placeholder=银行账户号码]', v.account)
     await click(host, '.submit')
     expect(find(host, '.refusal').textContent).toBe(reason)
     expect(f.paths()).not.toContain('/user/Hotelinvoice/setInvoiceById')

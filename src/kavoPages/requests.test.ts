@@ -160,6 +160,8 @@ describe('pictures of complaints and praise', () => {
     host = await openHotel('/kavoPages/praiseCourtesy/praiseCourtesy', screens)
     const steps: [string, string, string][] = [
       ['', '', '订单编号不能为空'],
+      // the order number is digits only: letters typed or pasted are dropped
+      ['abc', '', '订单编号不能为空'],
       ['A1', '', '手机号码不能为空'],
       ['A1', '14712345678', '请输入正确的手机号码'],
       ['A1', '13912345678', '请选择下单平台'],
@@ -170,10 +172,11 @@ describe('pictures of complaints and praise', () => {
       await click(host, '.submit')
       expect(host.ui.lastToast()?.title).toBe(refusal)
     }
+    expect((find(host, 'input[placeholder=请填写订单号]') as HTMLInputElement).value).toBe('1')
     await click(host, '.row', '选择下单平台')
     await click(host, '.sheet-confirm')
     expect(find(host, '[data-test=platform]').textContent).toBe('美团')
     await click(host, '.submit')
-    expect(f.bodies('/user/Hotel/evaluation')[0]).toEqual({ token: 'tok', oid: 'mA==', device_id: 'PLTEST8101', status: 1, images: '', order_no: 'A1', o_type: 1, phone: '13912345678' })
+    expect(f.bodies('/user/Hotel/evaluation')[0]).toEqual({ token: 'tok', oid: 'mA==', device_id: 'PLTEST8101', status: 1, images: '', order_no: '1', o_type: 1, phone: '13912345678' })
   })
 })

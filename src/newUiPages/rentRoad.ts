@@ -54,7 +54,7 @@ export function storedToken(): string {
   return storage.getItem(TOKEN)
 }
 
-/** A failed call's value as readable text (the device screen shows it whole). */
+/** A failed call's value as readable text, for the log. */
 export function failureJson(err: unknown): string {
   if (isFailureRecord(err)) return JSON.stringify(err)
   if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message, ...(err as unknown as Record<string, unknown>) })

@@ -8,7 +8,7 @@ import { BlueLink } from '../utils/blue'
 import PaySuccess from './paySuccess/paySuccess.vue'
 import ProductDetail from './productDetail/productDetail.vue'
 import ProductList from './productList/productList.vue'
-import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes } from './rentFixture'
+import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from './rentFixture'
 import Settlement from './settlement/settlement.vue'
 
 const LIST = '/user/Shoppingcabinet/getGoodsList'
@@ -110,6 +110,22 @@ describe('product list', () => {
       await tap(host, '结算')
       expect(host.ui.lastToast()).toMatchObject({ title: '你还没选购商品' })
     }
+  })
+
+  it('goods that sold out while in the cart leave it when the list comes, and the user is told; the others stay', async () => {
+    const chosen = [{ ...good(2, 6), cabinet_id: 'SC0001' }, { ...good(3, 8.5), cabinet_id: 'SC0001' }, { ...good(3, 39), cabinet_id: 'SC0002' }]
+    await list('SC0001', [good(1, 3), good(2, 6, 0), good(3, 8.5)], chosen)
+    expect(cart()).toEqual([chosen[1], chosen[2]])
+    expect(host.ui.lastToast()).toMatchObject({ title: '2号仓商品已售罄，已移出购物车', icon: 'none' })
+    expect(marked()).toEqual(['3'])
+    expect(host.topElement().querySelector('.count')!.textContent).toBe('1')
+    expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (8.5)')
+  })
+
+  it('prices add up in fen: 2.3 + 1.15 is 3.45', async () => {
+    await list('SC0001', [good(1, 2.3), good(2, 1.15)], [{ ...good(1, 2.3), cabinet_id: 'SC0001' }, { ...good(2, '1.15'), cabinet_id: 'SC0001' }])
+    expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (3.45)')
+    expect(host.topElement().querySelector('.total')!.textContent).toBe('￥3.45')
   })
 
   it('a failed or refused list keeps what was shown, without a message', async () => {
@@ -272,6 +288,45 @@ describe('settlement', () => {
     expect(fakes.bodies(CREATE)).toEqual([])
     expect(fakes.payments).toEqual([])
     expect(host.ui.lastToast()).toMatchObject({ title: toast })
+  })
+
+  it('an order the server refuses shows its reason; the row can be taken out, and the rest is ordered', async () => {
+    await settle([mine[0], theirs, mine[1]])
+    fakes.reply(CREATE, { status: 0, message: '3号仓商品已售罄' }, { status: 1, data: { orderNo: 'SO1', payment } })
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()).toMatchObject({ title: '3号仓商品已售罄', icon: 'none' })
+    host.topElement().querySelector<HTMLElement>('[aria-label="移除 商品3"]')!.click()
+    await host.flush()
+    expect(cart()).toEqual([theirs, mine[1]])
+    expect(host.text()).toContain('商品总价￥4.5')
+    expect(host.text()).not.toContain('商品3')
+    await tap(host, '确认支付')
+    expect(fakes.bodies(CREATE).at(-1)).toEqual({ token: 'T', cabinet_id: 'SC0001', position: '5' })
+  })
+
+  it('2.3 + 1.15 is paid as 3.45: the total is added up in fen', async () => {
+    await settle([{ ...good(1, 2.3), cabinet_id: 'SC0001' }, { ...good(2, '1.15'), cabinet_id: 'SC0001' }])
+    expect(host.text()).toContain('商品总价￥3.45')
+    expect(host.text()).toContain('应付：￥3.45')
+  })
+
+  it('an order that gets no answer takes its overlay away, and the next tap asks again', async () => {
+    await settle(mine)
+    fakes.reply(CREATE, 'fail', { status: 1, data: { orderNo: 'SO1', payment } })
+    await tap(host, '确认支付')
+    expect(host.store.showLoading).toBe(false)
+    expect(host.ui.loading).toBeNull()
+    expect(fakes.payments).toEqual([])
+    await tap(host, '确认支付')
+    expect(fakes.bodies(CREATE)).toHaveLength(2)
+    expect(fakes.payments).toHaveLength(1)
+  })
+
+  it('a refusal without a reason says "创建订单错误"', async () => {
+    await settle(mine)
+    fakes.reply(CREATE, offContract({ status: 0 }))
+    await tap(host, '确认支付')
+    expect(host.ui.lastToast()).toMatchObject({ title: '创建订单错误' })
   })
 
   it('paid but the hatches did not open: the next tap opens them, it never pays again', async () => {

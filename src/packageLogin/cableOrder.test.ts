@@ -199,6 +199,24 @@ describe('theme-1 progress screen, another device', () => {
 })
 
 describe('theme-1 unlock screen', () => {
+  /** The unlock screen as a link or a reload opens it: no link was handed over. */
+  const coldUrl = (d: SimDeviceRecord, type: number) => orderUrl(d, type).replace('/packageLogin/newRentScan/newRentScan', '/packageLogin/newRentBlue/newRentBlue') + '&toSend=1'
+
+  it.each([
+    ['its cable in reach: the cable is found and the frame written', () => undefined, ['charge 90'], '点击充电', undefined],
+    ['its cable out of reach: the failure panel', () => world.controls.hide('PL5001'), [], '解锁失败,密码解锁', '蓝牙消息发送失败，请重试!'],
+    ['Bluetooth off: the failure panel', () => world.controls.adapterOff(), [], '解锁失败,密码解锁', '蓝牙消息发送失败，请重试!'],
+  ])('opened cold, %s', async (_name, fault, actions, shown, toast) => {
+    fault()
+    const h = await open(coldUrl(devices.cable5, 4))
+    await run(25000)
+    expect(world.controls.actions('PL5001')).toEqual(actions)
+    expect(has(shown)).toBe(true)
+    expect(h.ui.lastToast()?.title).toBe(toast)
+    expect(h.ui.loading).toBeNull()
+    expect(h.routes().at(-1)).toBe('/packageLogin/newRentBlue/newRentBlue')
+  })
+
   it('a lost link is rebuilt once and the frame written again', async () => {
     world.controls.failNextWrite(10006, 1)
     const h = await unlockScreen(devices.cable2, 2)

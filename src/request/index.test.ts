@@ -5,6 +5,8 @@ import { settings } from '../app/settings'
 import { storage } from '../platform/storage'
 import { TOKEN, USER } from '../store/keys'
 import { useLanguage } from '../locales'
+import { overrideService } from '../platform/registry'
+import type { StorageService } from '../platform/storage'
 import { isFailureRecord, request, setPaymentGate, setSessionRenewer, TransportError } from './index'
 import { uploadImage, uploadFaultReport } from './upImg'
 
@@ -164,11 +166,34 @@ describe('request against a real HTTP server', () => {
 
 describe('a session that ended (HTTP 401)', () => {
   const ended = send(401, '{"status":401,"message":"登录已过期，请重新登录"}')
-  afterEach(() => setSessionRenewer(undefined))
+  /**
+   * Every 401 road ends within a few steps. One that goes round again (a resend that loops)
+   * trips here instead of hanging the run: it may spin on promises alone, where no time-out
+   * can fire, so the session storage it must read each round counts the rounds and stops it.
+   */
+  const LOOPING = 'the 401 road went round again'
+  let steps = 0
+  beforeEach(() => {
+    steps = 0
+    const kept = new Map<string, string>()
+    const step = () => {
+      if (++steps > 50) throw new Error(LOOPING)
+    }
+    overrideService<StorageService>('storage', {
+      getItem: (k) => (step(), kept.get(k) ?? ''),
+      setItem: (k, v) => (step(), void kept.set(k, v)),
+      removeItem: (k) => (step(), void kept.delete(k)),
+    })
+  })
+  afterEach(() => {
+    setSessionRenewer(undefined)
+    overrideService('storage', undefined)
+  })
 
-  /** Answers 401 to the tokens in `dead`, the envelope to any other. */
+  /** Answers 401 to the tokens in `dead`, the envelope to any other; a call that keeps coming is refused. */
   function byToken(dead: string[]): Reply {
     return (res) => {
+      if (arrivals.length > 10) return send(500, JSON.stringify({ status: 0, message: LOOPING }))(res)
       const token = JSON.parse(arrivals[arrivals.length - 1].body).token
       ;(dead.includes(token) ? ended : send(200, `{"status":1,"data":"${token}"}`))(res)
     }

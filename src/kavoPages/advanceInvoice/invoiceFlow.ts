@@ -204,6 +204,7 @@ export function headerRefusal(v: NewHeaderView): string | undefined {
   if (v.company.trim() === '' || v.tax.trim() === '') return '名称和税号必填'
   if (!isTaxNumber(v.tax.trim())) return '请输入正确的税号（15、17、18或20位数字或大写字母）'
   if (v.phone !== '' && !isMobile(v.phone)) return '请输入正确的手机号码'
+  if (v.bankAccount.trim() !== '' && !/^\d{8,32}$/.test(v.bankAccount.trim())) return '请输入正确的银行账户（8至32位数字）'
   return undefined
 }
 
@@ -228,7 +229,7 @@ export function createNewHeaderFlow(view: NewHeaderView, page: { readonly alive:
           company_address: company ? view.address : '',
           company_phone: company ? view.phone : '',
           bank: company ? view.bank : '',
-          bank_card: company ? view.bankAccount : '',
+          bank_card: company ? view.bankAccount.trim() : '',
         })
         if (!page.alive) return
         if (Number(res?.status) === 1) void navigateTo(HEADER_LIST)

@@ -31,8 +31,6 @@ export interface MineFlow {
 
 export function createMineFlow(page: { readonly alive: boolean }): MineFlow {
   const store = useSessionStore()
-  // a reload starts with an empty store while the phone still holds the session
-  $isLogin(false)
   let indicator = false
   if (store.token) {
     indicator = true

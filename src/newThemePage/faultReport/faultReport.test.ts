@@ -83,6 +83,10 @@ describe('fault report form', () => {
     await click('近期无订单！')
     expect(el<HTMLInputElement>('#fault-number').value).toBe('')
     expect(host.topElement().querySelector('.drop')).toBeNull()
+    // the emptied field offers every recent number again
+    el('#fault-number').dispatchEvent(new Event('focus'))
+    await host.flush()
+    expect([...host.topElement().querySelectorAll('.drop li')].map((l) => l.textContent)).toEqual(['CB1001A', 'PL2002B', 'CB1003C'])
   })
 
   it.each([

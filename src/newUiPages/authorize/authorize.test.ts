@@ -8,7 +8,8 @@ import { overrideService } from '../../platform/registry'
 import Login from '../../packageLogin/login/login.vue'
 import { button as buttonOf, expectIndicatorsDown, installFakes, removeFakes, Stub, tap as tapOn, type Fakes, offContract } from '../rentFixture'
 import Authorize from './authorize.vue'
-import { onLoad } from '../../host'
+import { onLoad, showLoading } from '../../host'
+import { $showLoading } from '../../app/loading'
 import { request, setPaymentGate, setSessionRenewer } from '../../request'
 import { installSessionGate } from '../../app/sessionGate'
 import { doRecharge } from '../../api'
@@ -22,6 +23,9 @@ const Asking = defineComponent({
   setup() {
     onLoad(() => {
       const token = f.stored.get('TOKEN') ?? ''
+      // its calls run under both indicators, as a screen's loading does
+      $showLoading()
+      showLoading({ title: '加载中...', mask: true })
       for (const n of [1, 2]) request({ url: ASKS, method: 'post', data: { token, n } }).then((r) => asked.push(r.status), (e) => asked.push(e?.res?.status))
     })
     return () => h('div', 'asking')
@@ -226,6 +230,8 @@ describe('a session that ended', () => {
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/rentScan/rentScan', '/newUiPages/authorize/authorize'])
     expect([f.stored.get('TOKEN'), f.stored.get('USER'), h.store.token]).toEqual(['', '', ''])
+    // the indicators of the screen that asked wait with its calls, not over the login
+    expectIndicatorsDown(h)
     if (logsIn) await tap('确认授权充电')
     else await h.stack.back(1)
     await h.flush()

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type Harness } from '../../host/testing'
 import { BlueLink } from '../../utils/blue'
-import { encodeMsg } from '../../utils/msg'
+import { encodeMsg, encodeMsgPlain } from '../../utils/msg'
 import { installFakes, removeFakes, Stub, type Fakes, type Reply, offContract } from '../rentFixture'
 import Code from './code.vue'
 
@@ -45,6 +45,16 @@ describe('unlock password screen', () => {
     expect(h.text()).toContain('密码已重置')
     expect(h.text()).toContain('获取密码后，在设备上按键输入密码，插入数据线即可开启充电')
     expect(h.text()).toContain('故障申报')
+  })
+
+  it.each([
+    ['one hatch', { position: '3', cabinet_id: 'SC0001', password: { 3: '382903' } }, [['3号仓密码', '382903']]],
+    ['two hatches, in hatch order', { position: '5,3', cabinet_id: 'SC0001', password: { 5: '111222', 3: '333444' } }, [['3号仓密码', '333444'], ['5号仓密码', '111222']]],
+  ])('a shopping hatch record with its passwords by hatch (%s): each hatch named with its password', async (_n, record, expected) => {
+    const h = await open(`msg=${encodeMsgPlain(record)}`)
+    const shown = [...h.topElement().querySelectorAll('.hatch')].map((e) => [e.querySelector('.hatch-name')?.textContent, [...e.querySelectorAll('.box')].map((b) => b.textContent).join('')])
+    expect(shown).toEqual(expected)
+    expect(h.text()).not.toContain('object')
   })
 
   it('a kind-2 device from the progress screen shows the Bluetooth form without buttons', async () => {

@@ -11,9 +11,17 @@ export const HOME = '/pages/index/index'
 export const FAULT_REPORT = '/newThemePage/faultReport/faultReport'
 export const HIDDEN_CODE = '######'
 
+/** One hatch of a shopping order and its password, one box per character. */
+export interface HatchPassword {
+  hatch: string
+  password: string[]
+}
+
 export interface CodeState {
   /** One box per character. */
   password: string[]
+  /** A shopping order's hatch passwords (its record names one per hatch), in hatch order. */
+  hatches: HatchPassword[]
   deviceType: unknown
   deviceId: string
   /** Seconds until the return home; 0 means never. */
@@ -50,8 +58,10 @@ export function readCodeArgs(args: PageArgs): CodeState {
   const record: Record<string, unknown> = fromMsg ? (decoded as { value: Record<string, unknown> }).value : args
   const deviceType = given(record.deviceType) ? record.deviceType : record.device_type
   const showCode = isShowCode(record.isShowCode)
+  const byHatch = record.password !== null && typeof record.password === 'object' && !Array.isArray(record.password)
   return {
-    password: str(record.password).split(''),
+    password: byHatch ? [] : str(record.password).split(''),
+    hatches: byHatch ? hatchPasswords(record.password as Record<string, unknown>) : [],
     deviceType,
     deviceId: str(given(record.deviceId) ? record.deviceId : record.device_id),
     lineJump: seconds(given(record.line_pwd_jump_time) ? record.line_pwd_jump_time : args.lineJump),
@@ -61,6 +71,13 @@ export function readCodeArgs(args: PageArgs): CodeState {
     orderNo: str(args.orderNo),
     resetMessages: decodeText(args.resetMessages),
   }
+}
+
+/** A hatch record's passwords, from hatch number to password, in hatch order. */
+function hatchPasswords(byHatch: Record<string, unknown>): HatchPassword[] {
+  return Object.entries(byHatch)
+    .sort(([a], [b]) => Number(a) - Number(b) || a.localeCompare(b))
+    .map(([hatch, password]) => ({ hatch, password: str(password).split('') }))
 }
 
 /** After `lineJump` seconds the app starts again at the home map, unless the user has left. */

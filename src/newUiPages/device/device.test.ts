@@ -196,12 +196,16 @@ describe('device screen: a cabinet on credit', () => {
 
   it.each([
     ['popBank answers info', offContract({ status: 3, code: 7, info: '机柜离线' }), '机柜离线'],
-    ['popBank fails with HTTP 500', { http: 500 }, '"msg":"服务器错误"'],
+    ['popBank fails with HTTP 500', { http: 500 }, '请求失败，请重试!'],
+    ['popBank gets no answer', 'fail' as const, '请求失败，请重试!'],
   ])('%s: the toast, the overlay gone, the screen usable', async (_name, reply, text) => {
     f.reply(POP, reply)
+    const log = vi.spyOn(console, 'log')
     await open(cabinet)
     await tap(host, '免押租借')
-    expect(host.ui.lastToast()!.title).toContain(text)
+    expect(host.ui.lastToast()!.title).toBe(text)
+    // a failed call's record (status, headers) is the log's, never the user's
+    if (typeof reply === 'object' && 'http' in reply) expect(log.mock.calls.some((c) => c.join(' ').includes('"status":500'))).toBe(true)
     expect(host.ui.loading).toBeNull()
     // the order the user authorised is asked about again: no second credit order, no second authorisation
     await tap(host, '免押租借')

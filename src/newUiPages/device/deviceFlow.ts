@@ -328,10 +328,12 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
         }
       },
       (err) => {
+        // what the failed call answered (status, headers) is for the log; the user is told plainly
+        console.log('device: release poll failed', failureJson(err))
         if (!page.alive) return
         unloading()
         endRelease()
-        toast(failureJson(err))
+        toast(TEXT.pollFailed)
       },
     )
   }

@@ -12,6 +12,11 @@ import { entriesAt, hatchOf, inCart, readCart, totalFen, withEntry, withoutEntry
 export const OUT_OF_STOCK = '缺货'
 export const EMPTY_CART = '你还没选购商品'
 export const NO_HATCH = '该商品仓位信息有误'
+
+/** Said when goods in the cart sold out meanwhile and were taken out of it. */
+export function soldOutText(hatches: number[]): string {
+  return `${hatches.join('、')}号仓商品已售罄，已移出购物车`
+}
 export const DETAIL_SCREEN = '/newUiPages/productDetail/productDetail'
 export const SETTLEMENT_SCREEN = '/newUiPages/settlement/settlement'
 
@@ -68,10 +73,28 @@ export function createProductListFlow(view: ProductListView, store: CartStore, p
         const list = (res.data as { list?: unknown } | undefined)?.list
         if (!Array.isArray(list)) return
         view.productList = list.filter(isRecord)
+        dropSoldOut()
         mark()
       },
       () => undefined,
     )
+  }
+
+  /**
+   * An entry whose goods sold out while it was in the cart cannot be taken out here (a sold-out
+   * tile has no cart button) and would have every order refused: it leaves the cart, and the
+   * user is told.
+   */
+  function dropSoldOut(): void {
+    const soldOut = new Set(view.productList.filter((p) => !isInStock(p)).map(hatchOf).filter((h) => h !== undefined))
+    let current = cart()
+    const gone = entriesAt(current, view.containerNumber)
+      .map(hatchOf)
+      .filter((h): h is number => h !== undefined && soldOut.has(h))
+    if (!gone.length) return
+    for (const hatch of gone) current = withoutEntry(current, view.containerNumber, hatch)
+    store.setVal({ valName: 'chooseGoods', val: current })
+    showToast({ title: soldOutText([...new Set(gone)].sort((a, b) => a - b)), icon: 'none', duration: 2000 })
   }
 
   function tapTile(i: number): void {

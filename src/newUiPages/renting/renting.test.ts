@@ -189,6 +189,22 @@ describe('shopping tab', () => {
     expect(host.ui.loading).toBeNull()
   })
 
+  it('a list that fails, fresh or for more, hides "加载中..." and keeps what was shown, without a message', async () => {
+    fakes.reply(SHOP, 'fail', { status: 1, data: { list: [shopOrder('SO1')] } }, 'fail')
+    await open('3')
+    expect(host.ui.loadings).toHaveLength(1)
+    expect(host.ui.loading).toBeNull()
+    expect(items()).toEqual([])
+    await tap(host, '充电宝')
+    await tap(host, '售物柜')
+    expect(items()).toHaveLength(1)
+    await scrolledToEnd()
+    expect(fakes.bodies(SHOP).at(-1)).toMatchObject({ page: 2 })
+    expect(host.ui.loading).toBeNull()
+    expect(items()).toHaveLength(1)
+    expect(host.ui.toasts).toEqual([])
+  })
+
   it('tapping the order number copies it with "复制成功"', async () => {
     fakes.reply(SHOP, { status: 1, data: { list: [shopOrder('SO7')] } })
     await open('3')

@@ -12,7 +12,7 @@ import type { HatchRecord } from '../../utils/records'
 import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS, type CabinetLink } from '../hatchOpening'
 import type { CartStore } from '../productList/productListFlow'
 import { PAY_UNAVAILABLE, paymentParams, resumeCheckout, screenOverlay, textOf, type PageLife } from '../rentRoad'
-import { entriesAt, hatchOf, readCart, totalFen, withoutCabinet, yuan, type CartEntry } from '../shoppingCart'
+import { entriesAt, hatchOf, readCart, totalFen, withoutCabinet, withoutEntry, yuan, type CartEntry } from '../shoppingCart'
 
 export const PAID = '支付成功'
 export const PAY_CANCELLED = '充值已取消'
@@ -163,7 +163,8 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         overlay.hide()
         if (Number(res?.status) !== 1) {
           busy = false
-          toast(ORDER_FAILED)
+          // the server says what stands in the way ("2号仓商品已售罄"): the user can act on it
+          toast(textOf(res?.message) || ORDER_FAILED)
           return
         }
         void payOrder(res)
@@ -201,8 +202,18 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
     })
   }
 
+  /** Takes a row out of the cart (goods that sold out meanwhile, or no longer wanted). */
+  function remove(entry: CartEntry): void {
+    // the goods of an order being made, or paid for, stay with it
+    if (busy || paidOrder || !page.alive) return
+    const next = withoutEntry(readCart(store.chooseGoods), view.containerNumber, hatchOf(entry))
+    store.setVal({ valName: 'chooseGoods', val: next })
+    Object.assign(view, readSettlement({ containerNumber: view.containerNumber }, next))
+  }
+
   return {
     pay,
+    remove,
     resume,
     get busy() {
       return busy

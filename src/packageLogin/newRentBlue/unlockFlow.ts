@@ -97,7 +97,23 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
           if (alive()) failed()
         })
       })
-      link.createConnect(link.connectDevice)
+      reconnect()
+    })
+  }
+
+  /**
+   * Rebuilds the link the progress screen handed over. Opened cold (a reload, a link from
+   * outside) no link was handed over: the order's cable is looked for again by its address.
+   */
+  const reconnect = () => {
+    if (link.connectDevice) return void link.createConnect(link.connectDevice)
+    link.isLocalName = 0
+    link.dealOpenAdapter(order.deviceId, true, false, undefined, () => {
+      resetHook()
+      timers.clearTimeout(reconnectLimit)
+      if (!alive()) return
+      unmask()
+      failed()
     })
   }
 

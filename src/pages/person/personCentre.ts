@@ -49,8 +49,6 @@ export function usePersonCentre(theme: Theme) {
   const loggedIn = computed(() => store.token !== '')
 
   onLoad(async () => {
-    // a page opened from an address finds the stored session here, not yet in the store
-    $isLogin(false)
     if (!store.token) return
     const loading = theme === 1 ? overlay : phoneLoading
     loading.show()

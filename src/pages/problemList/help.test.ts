@@ -80,15 +80,18 @@ describe('question list', () => {
 })
 
 describe('service centre', () => {
-  it('rows open and close; the answer is plain text; the number is dialled without "-"', async () => {
-    f.reply(HELP, { status: 1, data: { help: [{ question: '问一', answer: '<b>答</b>一' }], servicephone: '400-820-1234' } })
+  it('rows open and close; the answer is Markdown, sanitised as in the question list; the number is dialled without "-"', async () => {
+    f.reply(HELP, { status: 1, data: { help: [{ question: '问一', answer: '**扫码充电**\n\n' + HOSTILE }], servicephone: '400-820-1234' } })
     host = await openScreen('/newThemePage/help/help', screens)
     const row = host.topElement().querySelector<HTMLElement>('.question')!
     expect(row.querySelector('img')!.getAttribute('src')).toBe('/static/help/open.png')
     expect(host.topElement().querySelector('.answer')).toBeNull()
     row.click()
     await host.flush()
-    expect(host.topElement().querySelector('.answer')!.textContent).toBe('<b>答</b>一')
+    const answer = host.topElement().querySelector('.answer')!
+    expect([...answer.querySelectorAll('strong')].map((e) => e.textContent)).toEqual(['扫码充电', '粗体'])
+    expect(answer.textContent).not.toContain('**')
+    expect(answer.querySelectorAll('script, form, [onerror]')).toHaveLength(0)
     expect(row.querySelector('img')!.getAttribute('src')).toBe('/static/help/unOpen.png')
     await tap(host, '客服电话：400-820-1234')
     expect(dialled).toEqual(['4008201234'])

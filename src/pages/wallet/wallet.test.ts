@@ -97,6 +97,23 @@ describe('theme-1 wallet and recharge', () => {
     expect(figures()).toEqual(['0.00', '0.00'])
   })
 
+  it('a first balance reply that comes late, after a withdrawal and its reload, does not bring the old figures back', async () => {
+    let first!: (reply: Record<string, unknown>) => void
+    f.reply(BALANCE, () => new Promise((resolve) => (first = resolve)), { status: 1, balance: { balance: '0.00', deposit: '0.00' } })
+    f.reply(WITHDRAW, { status: 1, data: { success: 1, fail: 0, success_amount: '119.00', fail_amount: '0.00' } })
+    host = await openScreen('/pages/wallet/wallet', screens)
+    await tap(host, '提现')
+    ;(host.topElement().querySelector('.info-dialog .confirm') as HTMLElement).click()
+    await host.flush()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(figures()).toEqual(['0.00', '0.00'])
+    first({ status: 1, balance: { balance: '20.00', deposit: '99.00' } })
+    await host.flush()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(figures()).toEqual(['0.00', '0.00'])
+    nothingUp()
+  })
+
   it('a refused withdrawal shows the server\'s message; a reply without balances keeps the figures', async () => {
     f.reply(BALANCE, offContract({ status: 1 }))
     f.reply(WITHDRAW, { status: 0, message: '暂无可提现金额' }, offContract({ status: 0 }))

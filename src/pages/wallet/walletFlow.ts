@@ -4,7 +4,6 @@
  */
 import { reactive, ref } from 'vue'
 import { getBalanceInfo, returnDeposit } from '../../api'
-import { $isLogin } from '../../app/login'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
 import { showToast, usePage } from '../../host'
 import { useBackLayer } from '../../host/backLayer'
@@ -56,8 +55,6 @@ function money(value: unknown, fallback: string): string {
 }
 
 export function useWallet() {
-  // a wallet opened from an address finds the stored session here, not yet in the store
-  $isLogin(false)
   const store = useSessionStore()
   const page = usePage()
   const overlay = useAppOverlay()
