@@ -25,8 +25,6 @@ const loadFailed = () => import('./host/LoadFailed.vue')
 // Start-up, in this order: the store, the loading overlay, the helpers, then the app.
 const app = createApp(App)
 app.use(createPinia())
-// a session kept from an earlier visit is in the store before the first screen reads it
-$isLogin(false)
 app.component('my-loading', MyLoading)
 installGlobals(app)
 setSessionRenewer(() => import('./app/sessionGate').then((gate) => gate.renewSession()))
@@ -63,9 +61,14 @@ const back = reopened
       () => undefined,
     )
   : Promise.resolve(undefined)
-// an English start fetches its texts beside the rest; a Chinese one has them already. The
-// choice is read from the phone's own storage, so on the simulated phone once that is in place.
-const language = simPhone ? simPhone.then(startLanguage) : startLanguage()
+// What the phone keeps is read from its own storage, so on the simulated phone once that is in
+// place: a session kept from an earlier visit is in the store before the first screen reads it,
+// and an English start fetches its texts beside the rest (a Chinese one has them already).
+const kept = () => {
+  $isLogin(false)
+  return startLanguage()
+}
+const language = simPhone ? simPhone.then(kept) : kept()
 void Promise.all([back, language])
   .then(([left]) => stack.open(left ? '/' + left.route : first.path, left ? left.args : first.args))
   .then(() => {
