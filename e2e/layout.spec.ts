@@ -58,6 +58,9 @@ test('the bound agency view: every value on its label\'s line, as far from it as
 })
 
 test('the theme-0 personal centre and the service centre do not scroll when everything fits', async ({ page, sandbox }) => {
+  // a window both screens fit in (the personal centre with its language row is taller than a
+  // Pixel 7's window, where it rightly scrolls by what is below the fold)
+  await page.setViewportSize({ width: 412, height: 960 })
   await page.clock.install()
   await logIn(page, sandbox)
   for (const route of ['newThemePage/person/person', 'newThemePage/help/help']) {
