@@ -183,11 +183,11 @@ export function unshippedKeys(chunks: ChunkFacts[], given: Map<string, readonly 
   return out
 }
 
-/** Modules that may name keys: the app's own code, not its styles or raw assets. */
+/** Modules that may name keys: the app's own code and data, not its styles or raw assets. */
 function isAppModule(id: string, source: string, skip: Set<string>): boolean {
   if (id.startsWith('\0') || id.includes('/node_modules/')) return false
   const [file, query = ''] = id.split('?')
-  if (skip.has(file) || !file.startsWith(source) || !/\.(vue|[cm]?[jt]sx?)$/.test(file)) return false
+  if (skip.has(file) || !file.startsWith(source) || !/\.(vue|json|[cm]?[jt]sx?)$/.test(file)) return false
   return !query || /(^|&)type=(script|template)(&|$)/.test(query)
 }
 
@@ -244,7 +244,8 @@ export function chineseWithCode(options: ChineseWithCodeOptions): Plugin {
       const unshipped = unshippedKeys(chunks, given, load())
       if (unshipped.length) {
         this.error(
-          'texts named where they are not shipped (a later build step wrote a key the module did not name whole):\n' +
+          'keys named in chunks that get their Chinese texts neither themselves, nor from a chunk they import, nor from the start-up files ' +
+            '(write each key whole in the module that uses it or in one it imports):\n' +
             unshipped.map((u) => `  ${u.fileName}: ${u.keys.join(', ')}`).join('\n'),
         )
       }
