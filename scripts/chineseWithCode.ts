@@ -16,6 +16,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseAst, type Plugin } from 'vite'
+// the compiler the message plugin itself uses (its own dependency), so both write the same form
 import { generateJSON } from '@intlify/bundle-utils'
 
 /** A compiled message as the runtime reads it. */
@@ -210,8 +211,8 @@ export function chineseWithCode(options: ChineseWithCodeOptions): Plugin {
       production = config.isProduction
     },
     buildStart() {
+      // kept across rebuilds: a module whose code did not change is not transformed again
       texts = undefined
-      given.clear()
       this.addWatchFile(messagesFile)
     },
     transform(code, id) {
@@ -223,6 +224,8 @@ export function chineseWithCode(options: ChineseWithCodeOptions): Plugin {
         return
       }
       given.set(id, keys)
+      // a changed text makes the module stale
+      this.addWatchFile(messagesFile)
       // on the first line, so the module's own lines keep their numbers in its source map
       const head = `import { addChinese as __vantrelChinese } from ${JSON.stringify(layer)};__vantrelChinese(${JSON.stringify(textTree(keys, all))});`
       return { code: head + code, map: null }
