@@ -96,6 +96,7 @@ export function quotedStrings(code: string): Set<string> {
   try {
     ast = parseAst(code)
   } catch {
+    // plain JavaScript by the time this step sees it; TypeScript if some step left its types
     ast = parseAst(code, { lang: 'ts' })
   }
   const out = new Set<string>()
@@ -110,8 +111,8 @@ export function quotedStrings(code: string): Set<string> {
     const n = node as Record<string, unknown>
     if (n.type === 'Literal' && typeof n.value === 'string') out.add(n.value)
     else if (n.type === 'TemplateLiteral' && (n.expressions as unknown[]).length === 0) {
-      const cooked = ((n.quasis as { value: { cooked?: string } }[])[0]?.value.cooked) ?? undefined
-      if (cooked !== undefined) out.add(cooked)
+      const cooked = (n.quasis as { value: { cooked?: string | null } }[])[0]?.value.cooked
+      if (typeof cooked === 'string') out.add(cooked)
     }
     for (const value of Object.values(n)) if (value && typeof value === 'object') stack.push(value)
   }
