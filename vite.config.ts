@@ -5,6 +5,7 @@ import VueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
 import { preloadHomeRoute } from './scripts/preloadHome.ts'
 import { vueI18nNamedVue } from './scripts/vueI18nVue.ts'
+import { chineseWithCode } from './scripts/chineseWithCode.ts'
 
 /** Turns design units ("Nrpx", 1/750 of the column width) into sizes against `--rpx`. */
 const rpx = {
@@ -73,8 +74,15 @@ const messages = VueI18n({
   dropMessageCompiler: true,
 })
 
+/** Each Chinese text travels in the chunk of the code that names its key, the start-up file carrying only its own. */
+const chinese = chineseWithCode({
+  messages: fileURLToPath(new URL('./src/locales/zh-CN.json', import.meta.url)),
+  layer: fileURLToPath(new URL('./src/locales/index.ts', import.meta.url)),
+  source: fileURLToPath(new URL('./src', import.meta.url)),
+})
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } }), messages, vueI18nNamedVue(), preloadHomeRoute(), VitePWA(pwaOptions)],
+  plugins: [vue({ template: { transformAssetUrls: false } }), messages, chinese, vueI18nNamedVue(), preloadHomeRoute(), VitePWA(pwaOptions)],
   // the app's artwork, served at the paths the screens name (/static/..., /packageLogin/static/...)
   publicDir: 'src/static',
   css: { postcss: { plugins: [rpx] } },

@@ -10,6 +10,9 @@
  *
  *   node_modules/.bin/tsx bench/first-paint.ts [runs]
  *
+ * BENCH_PORT=n puts its servers on n, n+1, … (the sandbox, the three sites, the browser's
+ * debugging port) instead of ports the system picks.
+ *
  * Goals: LCP ≤ 1.2 × the baseline; bytes downloaded before idle ≤ 1.3 × the baseline (the home
  * map marks "vantrel:home-idle" when it starts loading what its first view does not need; the
  * baseline has nothing after its first view); performance score ≥ 0.95.
@@ -32,7 +35,9 @@ const root = path.resolve(import.meta.dirname, '..')
 const runs = Number(process.argv[2] ?? 3)
 const work = mkdtempSync(path.join(tmpdir(), 'vantrel-first-paint-'))
 
-const sandbox = await startSandbox({ port: 0 })
+const portBase = Number(process.env.BENCH_PORT) || 0
+const port = (k: number) => (portBase ? portBase + k : 0)
+const sandbox = await startSandbox({ port: port(0) })
 
 // the app as an operator deploys it
 const appOut = path.join(work, 'app')
@@ -99,17 +104,18 @@ function serve(dir: string) {
     res.end(packed ? gzipSync(body) : body)
   })
 }
-async function listen(dir: string): Promise<{ url: string; close: () => void }> {
+async function listen(dir: string, at: number): Promise<{ url: string; close: () => void }> {
   const s = serve(dir)
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  await new Promise<void>((r) => s.listen(at, '127.0.0.1', r))
   return { url: `http://127.0.0.1:${(s.address() as AddressInfo).port}/`, close: () => s.close() }
 }
-const appSite = await listen(appOut)
-const baseSite = await listen(baseOut)
-const plainSite = await listen(plainOut)
+const appSite = await listen(appOut, port(1))
+const baseSite = await listen(baseOut, port(2))
+const plainSite = await listen(plainOut, port(3))
 
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  ...(portBase ? { port: port(4) } : {}),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 })
 

@@ -10,6 +10,9 @@ export const SANDBOX = `http://127.0.0.1:${workerSandboxPort(Number(process.env.
 
 const offline = new WeakSet<BrowserContext>()
 
+/** What the message layer's error says of a key missing from the language shown. */
+const MISSING_TEXT = /no text "[^"]+" in [\w-]+/
+
 /** `context.setOffline`, for the calls sent on to the sandbox too. */
 export async function setOffline(context: BrowserContext, off: boolean): Promise<void> {
   if (off) offline.add(context)
@@ -127,9 +130,20 @@ export const test = base.extend<{ sandbox: Sandbox; contract: void }>({
     },
     { auto: true },
   ],
+  // the journey builds throw on a text missing from the language shown (a key whose Chinese
+  // was not shipped with the code that showed it, an English text not written): Vue logs the
+  // error and draws on, so any journey that met one fails, whatever it saw
   context: async ({ context }, use) => {
     await toOwnSandbox(context)
+    const missing: string[] = []
+    const note = (text: string) => {
+      const m = MISSING_TEXT.exec(text)
+      if (m) missing.push(m[0])
+    }
+    context.on('console', (message) => message.type() === 'error' && note(message.text()))
+    context.on('weberror', (e) => note(String(e.error())))
     await use(context)
+    expect(missing, 'texts looked up that were not there').toEqual([])
   },
   sandbox: async ({}, use) => {
     const sandbox: Sandbox = {

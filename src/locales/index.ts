@@ -1,13 +1,14 @@
 /**
  * The app's texts in two languages. Chinese is the system's own wording: it ships with the
- * app and is shown until a language is chosen. English is a chunk of its own, fetched the
+ * app and is shown until a language is chosen, each text in the chunk of the code that names
+ * it (the build puts them there, see `addChinese`). English is a chunk of its own, fetched the
  * first time it is chosen. Screens, components and plain procedures all name texts through
  * the same `t`, which works in every app root (the page host, a simulated-phone sheet, a
  * toast) and in tests, because it reads the one global composer rather than an injection.
  */
 import { createI18n } from 'vue-i18n'
 import { computed } from 'vue'
-import zhCN from './zh-CN.json'
+import type zhCN from './zh-CN.json'
 import type en from './en.json'
 
 export type Language = 'zh-CN' | 'en'
@@ -52,7 +53,8 @@ const i18n = createI18n({
   locale: DEFAULT_LANGUAGE,
   // an English text that is somehow missing reads in Chinese rather than as its key
   fallbackLocale: strictMessages ? false : DEFAULT_LANGUAGE,
-  messages: { [DEFAULT_LANGUAGE]: zhCN } as Record<string, MessageSchema>,
+  // filled by the code that names the texts, as it loads
+  messages: { [DEFAULT_LANGUAGE]: {} } as unknown as Record<string, MessageSchema>,
   missingWarn: false,
   fallbackWarn: false,
   missing: strictMessages
@@ -76,6 +78,19 @@ const i18n = createI18n({
   },
 })
 const composer = i18n.global
+
+/** Compiled Chinese texts, nested by the segments of their keys. */
+export type CompiledTexts = { [segment: string]: CompiledTexts | Record<string, unknown> }
+
+/**
+ * Takes the Chinese texts a module names. Only the build calls this: it puts a call at the
+ * top of every module that names a key, with those keys' compiled texts
+ * (`scripts/chineseWithCode.ts`), so each text ships in the chunk of the code that shows it
+ * and is here before that code runs. Screens never call it.
+ */
+export function addChinese(texts: CompiledTexts): void {
+  composer.mergeLocaleMessage(DEFAULT_LANGUAGE, texts as never)
+}
 
 /** Values a text puts in its `{name}` places. */
 export type MessageValues = Record<string, unknown>
