@@ -15,6 +15,8 @@ export const CONTENT: readonly { file: string; text: string; why: string }[] = [
   { file: 'platform/bluetooth/types.ts', text: '操作超时', why: 'the text phone platforms give a timed-out connection, compared by code' },
   { file: 'request/index.ts', text: '服务器错误', why: "the failure record's msg: a described value that callers never show" },
   { file: 'request/index.ts', text: '这里是提示信息', why: "the failure record's msg: a described value that callers never show" },
+  { file: 'kavoPages/connectWifi/connectWifiFlow.ts', text: 'wifi连接成功', why: "the one-tap join's described log line: a diagnostic on the console, never shown" },
+  { file: 'kavoPages/connectWifi/connectWifiFlow.ts', text: 'wifi连接失败', why: "the one-tap join's described log line: a diagnostic on the console, never shown" },
 ]
 
 export const NOT_YET_MOVED: readonly string[] = [
@@ -40,17 +42,12 @@ export const NOT_YET_MOVED: readonly string[] = [
   'kavoPages/advanceInvoice/invoiceFlow.ts',
   'kavoPages/complaintSuggestions/complaintFlow.ts',
   'kavoPages/complaintSuggestions/complaintSuggestions.vue',
-  'kavoPages/connectFront/connectFront.vue',
-  'kavoPages/connectFront/connectFrontFlow.ts',
-  'kavoPages/connectWifi/connectWifi.vue',
-  'kavoPages/connectWifi/connectWifiFlow.ts',
   'kavoPages/hotelPictures.ts',
   'kavoPages/itemMaintenance/itemFlow.ts',
   'kavoPages/itemMaintenance/itemMaintenance.vue',
   'kavoPages/myInvoiceHeader/myInvoiceHeader.vue',
   'kavoPages/praiseCourtesy/praiseCourtesy.vue',
   'kavoPages/praiseCourtesy/praiseFlow.ts',
-  'kavoPages/questionDetail/questionDetail.vue',
   'kavoPages/roomCleaning/roomCleaning.vue',
   'kavoPages/roomCleaning/roomCleaningFlow.ts',
   'kavoPages/serviceDetail/serviceDetail.vue',
