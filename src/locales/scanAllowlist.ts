@@ -48,8 +48,6 @@ export const NOT_YET_MOVED: readonly string[] = [
   'kavoPages/myInvoiceHeader/myInvoiceHeader.vue',
   'kavoPages/praiseCourtesy/praiseCourtesy.vue',
   'kavoPages/praiseCourtesy/praiseFlow.ts',
-  'kavoPages/roomCleaning/roomCleaning.vue',
-  'kavoPages/roomCleaning/roomCleaningFlow.ts',
   'kavoPages/serviceDetail/serviceDetail.vue',
   'kavoPages/serviceOrder/serviceOrder.vue',
   'kavoPages/serviceOrder/serviceOrderFlow.ts',
