@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../host/testing'
 import ConnectFront from './connectFront/connectFront.vue'
-import { BUILT_IN_QUESTIONS } from './connectFront/connectFrontFlow'
+import { builtInQuestions } from './connectFront/connectFrontFlow'
 import ConnectWifi from './connectWifi/connectWifi.vue'
 import QuestionDetail from './questionDetail/questionDetail.vue'
-import { MANUAL_JOIN, SEARCH_PAUSE } from './connectWifi/connectWifiFlow'
+import { SEARCH_PAUSE } from './connectWifi/connectWifiFlow'
 import { ROOM, click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes, offContract } from './hotelFixture'
 
 const screens = { 'kavoPages/connectFront/connectFront': ConnectFront, 'kavoPages/connectWifi/connectWifi': ConnectWifi, 'kavoPages/questionDetail/questionDetail': QuestionDetail }
@@ -30,7 +30,7 @@ describe('front desk', () => {
   it('the built-in questions stay when the help list is damaged; the call popup dials the desk', async () => {
     f.reply(HELP, offContract({ status: 1, data: { help: 'not a list' } }))
     host = await openHotel('/kavoPages/connectFront/connectFront', screens)
-    expect(questions()).toEqual(BUILT_IN_QUESTIONS.map((q, i) => `${i + 1}.${q.question}`))
+    expect(questions()).toEqual(builtInQuestions().map((q, i) => `${i + 1}.${q.question}`))
     expect(host.store.showLoading).toBe(false)
     await click(host, '.phone-row')
     await click(host, 'button', '呼叫')
@@ -79,7 +79,7 @@ describe('Wi-Fi screen', () => {
     f.reply(WIFI, { status: 1, data: [{ name: 'Vantrel-Guest', password: 'welcome2026' }] })
     host = await openHotel('/kavoPages/connectWifi/connectWifi', screens)
     expect(host.topElement().querySelector('.join')).toBeNull()
-    expect(find(host, '.manual').textContent).toBe(MANUAL_JOIN)
+    expect(find(host, '.manual').textContent).toBe('复制密码后，请在手机设置的WLAN中选择该网络并粘贴密码连接')
     expect(host.text()).toContain('复制密码')
   })
 

@@ -5,6 +5,7 @@
  * room home must open without it.
  */
 import { oid } from '../app/constants'
+import { t, type MessageKey } from '../locales'
 import { getRoom, getTmplIds } from '../api/hotelService'
 import type { Envelope } from '../request'
 import { hideLoading, showLoading, showToast } from '../host/ui'
@@ -99,7 +100,7 @@ export async function fetchRoomIds(token: string, room: RoomRecord = currentRoom
 export async function fetchTemplates(token: string): Promise<string[]> {
   try {
     const res = await getTmplIds({ token, oid })
-    if (Number(res?.status) === 1 && Array.isArray(res.data)) return res.data.filter((t) => typeof t === 'string' && t !== '')
+    if (Number(res?.status) === 1 && Array.isArray(res.data)) return res.data.filter((id) => typeof id === 'string' && id !== '')
   } catch {
     /* the notices are a nicety */
   }
@@ -135,11 +136,14 @@ export function isTaxNumber(tax: string): boolean {
   return /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/.test(tax)
 }
 
-export const IN_PROGRESS = '开发中...'
-
 /** A plain toast (no icon). */
 export function toastText(title: unknown, duration?: number): void {
   showToast({ title: shown(title), icon: 'none', ...(duration ? { duration } : {}) })
+}
+
+/** The toast of a service that is not offered yet. */
+export function toastInProgress(): void {
+  toastText(t('kavoPages.hotel.inProgress'))
 }
 
 /** A refusal with the error icon. */
@@ -149,7 +153,8 @@ export function toastError(title: unknown): void {
 
 /** One tile of a service grid; an empty `url` is a service not offered yet. */
 export interface ServiceEntry {
-  title: string
+  /** The tile's caption. */
+  key: MessageKey
   img: string
   url: string
 }
@@ -157,15 +162,15 @@ export interface ServiceEntry {
 const ICONS = '/kavoPages/static/common/'
 
 export const SERVICE = {
-  supermarket: { title: '酒店超市', img: ICONS + 'supermarket.png', url: '' },
-  complaint: { title: '投诉建议', img: ICONS + 'proposal.png', url: '/kavoPages/complaintSuggestions/complaintSuggestions' },
-  delivery: { title: '客房送物', img: ICONS + 'per.png', url: '/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=2' },
-  cleaning: { title: '客房清扫', img: ICONS + 'clear.png', url: '/kavoPages/roomCleaning/roomCleaning?pageShowIndex=0' },
-  wakeup: { title: '叫醒服务', img: ICONS + 'wake.png', url: '/kavoPages/roomCleaning/roomCleaning?pageShowIndex=1' },
-  repair: { title: '物品维修', img: ICONS + 'set.png', url: '/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=1' },
-  praise: { title: '好评有礼', img: ICONS + 'praise.png', url: '/kavoPages/praiseCourtesy/praiseCourtesy' },
-  specialty: { title: '特产超市', img: ICONS + 'marke.png', url: '' },
-  invoice: { title: '预约发票', img: ICONS + 'order.png', url: '/kavoPages/advanceInvoice/advanceInvoice' },
+  supermarket: { key: 'kavoPages.hotel.services.supermarket', img: ICONS + 'supermarket.png', url: '' },
+  complaint: { key: 'kavoPages.hotel.services.complaint', img: ICONS + 'proposal.png', url: '/kavoPages/complaintSuggestions/complaintSuggestions' },
+  delivery: { key: 'kavoPages.hotel.services.delivery', img: ICONS + 'per.png', url: '/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=2' },
+  cleaning: { key: 'kavoPages.hotel.services.cleaning', img: ICONS + 'clear.png', url: '/kavoPages/roomCleaning/roomCleaning?pageShowIndex=0' },
+  wakeup: { key: 'kavoPages.hotel.services.wakeup', img: ICONS + 'wake.png', url: '/kavoPages/roomCleaning/roomCleaning?pageShowIndex=1' },
+  repair: { key: 'kavoPages.hotel.services.repair', img: ICONS + 'set.png', url: '/kavoPages/itemMaintenance/itemMaintenance?pageShowIndex=1' },
+  praise: { key: 'kavoPages.hotel.services.praise', img: ICONS + 'praise.png', url: '/kavoPages/praiseCourtesy/praiseCourtesy' },
+  specialty: { key: 'kavoPages.hotel.services.specialty', img: ICONS + 'marke.png', url: '' },
+  invoice: { key: 'kavoPages.hotel.services.invoice', img: ICONS + 'order.png', url: '/kavoPages/advanceInvoice/advanceInvoice' },
 } as const satisfies Record<string, ServiceEntry>
 
 /** A help item of the help list: a question and its answer. */
@@ -227,7 +232,7 @@ export function createSender(page: { readonly alive: boolean }) {
         }
         const res = await call()
         if (!page.alive) return
-        if (Number(res?.status) === 1) toastText('提交成功')
+        if (Number(res?.status) === 1) toastText(t('kavoPages.hotel.submitted'))
         else if (options.errorIcon) toastError(res?.message)
         else toastText(res?.message)
       } catch {

@@ -6,12 +6,12 @@
 import { uploadImage } from '../request/upImg'
 import { image, ImageError } from '../platform/image'
 import { fitImage, FitImageError } from '../utils/fitImage'
+import { t } from '../locales'
 import { shown, toastText } from './hotel'
 
 export const MAX_PICTURES = 4
 export const MAX_PICTURE_BYTES = 1024 * 1024
 export const UPLOAD_PATH = '/user/Hotel/uploadOneImages'
-export const UPLOAD_FAILED = '图片上传失败，请重试'
 
 /** A picture the server holds: its address, and what the screen shows meanwhile. */
 export interface HeldPicture {
@@ -37,7 +37,7 @@ export async function choosePictures(
   try {
     chosen = await image.chooseImage({ count: free, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
   } catch (err) {
-    if (alive()) toastText(err instanceof ImageError ? err.message : '无法打开相册，请重试')
+    if (alive()) toastText(err instanceof ImageError ? err.message : t('kavoPages.hotelPictures.toastAlbumFailed'))
     return
   }
   if (chosen.cancelled || !alive()) return
@@ -51,7 +51,7 @@ export async function choosePictures(
         if (src === '') throw false
         if (alive()) add({ src, preview: pic.url || src })
       } catch (err) {
-        failed = err instanceof FitImageError ? err.message : UPLOAD_FAILED
+        failed = err instanceof FitImageError ? err.message : t('kavoPages.hotelPictures.toastUploadFailed')
       }
     }),
   )
@@ -83,4 +83,11 @@ export function createPictureTray(list: HeldPicture[], token: string, page: { re
   }
 }
 
+// still named by the complaint and praise screens, whose texts move in a change of their own;
+// once they call `toastStillUploading`, this goes
 export const STILL_UPLOADING = '图片上传中，请稍候'
+
+/** A form is sent only once its pictures are all with the server. */
+export function toastStillUploading(): void {
+  toastText(t('kavoPages.hotelPictures.toastStillUploading'))
+}

@@ -5,28 +5,34 @@
 import { getHelpList } from '../../api/content'
 import { $hideLoading, $showLoading } from '../../app/loading'
 import { makePhoneCall } from '../../host/phone'
+import { t, type MessageKey } from '../../locales'
 import { helpItems, toastText, type HelpItem } from '../hotel'
 
-/** Shown until the hotel's own list arrives, and whenever it cannot be had. */
-export const BUILT_IN_QUESTIONS: readonly HelpItem[] = [
-  { question: '几点之前需要退房？', answer: '退房时间为中午12:00前。如需延迟退房，请提前联系前台，视当日房态为您安排。' },
-  { question: '早餐在哪里用，几点供应？', answer: '早餐在二楼餐厅供应，时间为每天7:00至10:00，凭房卡用餐。' },
-  { question: '房间Wi-Fi怎么连接？', answer: '在客房首页点击“连接WiFi”，选择网络后点击“一键连接”；也可以复制密码后在手机设置中连接。' },
-  { question: '酒店可以停车吗？', answer: '酒店设有地下停车场，住客凭房卡在前台登记车牌后可免费停车。' },
-  { question: '如何开具发票？', answer: '在客房首页点击“预约发票”，填写抬头和接收手机号，退房时在前台领取。' },
-  { question: '可以寄存行李吗？', answer: '可以。前台提供免费行李寄存服务，退房后当天均可寄存。' },
+const BUILT_IN: readonly { question: MessageKey; answer: MessageKey }[] = [
+  { question: 'kavoPages.connectFront.builtIn.checkOutQuestion', answer: 'kavoPages.connectFront.builtIn.checkOutAnswer' },
+  { question: 'kavoPages.connectFront.builtIn.breakfastQuestion', answer: 'kavoPages.connectFront.builtIn.breakfastAnswer' },
+  { question: 'kavoPages.connectFront.builtIn.wifiQuestion', answer: 'kavoPages.connectFront.builtIn.wifiAnswer' },
+  { question: 'kavoPages.connectFront.builtIn.parkingQuestion', answer: 'kavoPages.connectFront.builtIn.parkingAnswer' },
+  { question: 'kavoPages.connectFront.builtIn.invoiceQuestion', answer: 'kavoPages.connectFront.builtIn.invoiceAnswer' },
+  { question: 'kavoPages.connectFront.builtIn.luggageQuestion', answer: 'kavoPages.connectFront.builtIn.luggageAnswer' },
 ]
+
+/** Shown until the hotel's own list arrives, and whenever it cannot be had; in the language shown now. */
+export function builtInQuestions(): HelpItem[] {
+  return BUILT_IN.map((q) => ({ question: t(q.question), answer: t(q.answer) }))
+}
 
 /** Questions shown at a time. */
 export const BATCH = 6
 
 export interface FrontView {
-  questionData: HelpItem[]
+  /** The hotel's questions of the batch shown; none yet, the built-in ones. */
+  questionData: HelpItem[] | undefined
   isPopup: boolean
 }
 
 export function blankFrontView(): FrontView {
-  return { questionData: BUILT_IN_QUESTIONS.map((q) => ({ ...q })), isPopup: false }
+  return { questionData: undefined, isPopup: false }
 }
 
 export interface FrontFlow {
@@ -79,7 +85,7 @@ export function createFrontFlow(view: FrontView, page: { readonly alive: boolean
     },
     async call(phone) {
       if (phone === '') {
-        toastText('暂无前台电话')
+        toastText(t('kavoPages.connectFront.toastNoPhone'))
         return
       }
       if (await makePhoneCall(phone)) view.isPopup = false

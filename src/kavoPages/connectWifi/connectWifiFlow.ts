@@ -7,6 +7,7 @@ import { getWifiList } from '../../api/hotel'
 import type { PageTimers } from '../../host/page'
 import { copyText } from '../../host/phone'
 import { hideLoading, showLoading } from '../../host/ui'
+import { t } from '../../locales'
 import { storage } from '../../platform/storage'
 import { wifi } from '../../platform/wifi'
 import { TOKEN } from '../../store/keys'
@@ -15,9 +16,6 @@ import { currentRoom, shown, toastText } from '../hotel'
 
 /** Milliseconds of quiet after the last keystroke before the list is fetched for the room typed. */
 export const SEARCH_PAUSE = 500
-
-/** What a guest does where the phone cannot join a network itself (every browser). */
-export const MANUAL_JOIN = '复制密码后，请在手机设置的WLAN中选择该网络并粘贴密码连接'
 
 export interface WifiRecord {
   name: string
@@ -66,7 +64,7 @@ export function createWifiFlow(view: WifiView, deps: { page: { readonly alive: b
     const room = currentRoom()
     if (withIndicator) {
       indicator = true
-      showLoading({ title: '加载中...' })
+      showLoading({ title: t('kavoPages.connectWifi.loading') })
     }
     try {
       const res = await getWifiList({ token: storage.getItem(TOKEN), device_id: room.device_id, status: room.status, name: view.roomNum, rid: room.rid })
@@ -98,7 +96,7 @@ export function createWifiFlow(view: WifiView, deps: { page: { readonly alive: b
       pause = timers.setTimeout(() => void load(false), SEARCH_PAUSE)
     },
     async copy(record) {
-      if (!(await copyText(record.password))) toastText('复制失败，请长按密码手动复制')
+      if (!(await copyText(record.password))) toastText(t('kavoPages.connectWifi.toastCopyFailed'))
     },
     join(record) {
       void ConnectWifi.initWifiModule(

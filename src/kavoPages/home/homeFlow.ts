@@ -5,13 +5,11 @@
 import { oid } from '../../app/constants'
 import { checkOutRoom, getRoom, setRoomInfo } from '../../api/hotel'
 import { showModal } from '../../host/ui'
+import { t } from '../../locales'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { TOKEN } from '../../store/keys'
 import { currentRoom, hotelToken, shown, toastText, type RoomRecord } from '../hotel'
-
-export const CHECK_OUT_TEXT =
-  '您确定要现在退房吗？退房前请带好您的随身物品，如有房卡请到前台退还房卡；欢迎您下次入住本酒店，祝您旅途愉快！'
 
 /** What the screen holds beside the store's room record. */
 export interface HomeView {
@@ -57,7 +55,7 @@ export function createHomeFlow(view: HomeView, page: { readonly alive: boolean }
   let checkingOut = false
 
   async function refresh(quiet = false): Promise<void> {
-    if (!quiet) toastText('加载中...')
+    if (!quiet) toastText(t('kavoPages.home.toastLoading'))
     let res
     try {
       res = await getRoom(storage.getItem(TOKEN), deviceId, type)
@@ -100,7 +98,7 @@ export function createHomeFlow(view: HomeView, page: { readonly alive: boolean }
         if (!page.alive) return
         if (Number(res?.status) === 1) {
           void refresh()
-          toastText('绑定成功', 2000)
+          toastText(t('kavoPages.home.toastBound'), 2000)
           view.isCheckRoom = true
         } else {
           toastText(bindRefusal(res), 2000)
@@ -126,17 +124,17 @@ export function createHomeFlow(view: HomeView, page: { readonly alive: boolean }
       if (checkingOut) return
       checkingOut = true
       try {
-        const answer = await showModal({ title: '温馨提示', content: CHECK_OUT_TEXT, confirmColor: '#F5691E' })
+        const answer = await showModal({ title: t('kavoPages.home.confirmCheckOutTitle'), content: t('kavoPages.home.confirmCheckOut'), confirmColor: '#F5691E' })
         if (!page.alive) return
         if (!answer.confirm) {
-          toastText('已取消', 2000)
+          toastText(t('kavoPages.home.toastCancelled'), 2000)
           return
         }
         const room = currentRoom()
         const res = await checkOutRoom({ token: storage.getItem(TOKEN), oid, device_id: room.device_id, status: room.status })
         if (!page.alive) return
         if (Number(res?.status) === 1) {
-          toastText('退房成功', 2000)
+          toastText(t('kavoPages.home.toastCheckedOut'), 2000)
           // the stay has ended: show the room as the server now knows it
           void refresh(true)
         } else {

@@ -6,10 +6,11 @@ import { getUserInfo } from '../../api/account'
 import { $isLogin } from '../../app/login'
 import { navigateTo } from '../../host/nav'
 import { hideLoading, showLoading } from '../../host/ui'
+import { t } from '../../locales'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { USER } from '../../store/keys'
-import { IN_PROGRESS, toastText } from '../hotel'
+import { toastInProgress } from '../hotel'
 
 export const ENTRY = {
   authorize: '/newUiPages/authorize/authorize',
@@ -34,7 +35,7 @@ export function createMineFlow(page: { readonly alive: boolean }): MineFlow {
   let indicator = false
   if (store.token) {
     indicator = true
-    showLoading({ title: '加载中' })
+    showLoading({ title: t('kavoPages.mine.loading') })
     getUserInfo(store.token)
       .then((res) => {
         const user = res?.user
@@ -58,7 +59,7 @@ export function createMineFlow(page: { readonly alive: boolean }): MineFlow {
           if (!$isLogin(false)) push(ENTRY.authorize)
           return
         case 'shopping':
-          toastText(IN_PROGRESS)
+          toastInProgress()
           return
         case 'problems':
         case 'protocol':

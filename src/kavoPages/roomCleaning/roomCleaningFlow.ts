@@ -5,6 +5,7 @@
 import { oid } from '../../app/constants'
 import { delivery, setWakeupTime } from '../../api/hotelService'
 import type { PageArgs } from '../../host/url'
+import { t } from '../../locales'
 import { createSender, currentRoom, fetchRoomIds, fetchTemplates, hotelToken, isElevenDigitPhone, toastText, userId, type RoomIds } from '../hotel'
 import { dateWindowAt, pickedText, pickerLists, two, type Opened, type PickerLists, type Positions, type WindowYear } from './dateWindow'
 
@@ -21,7 +22,8 @@ export interface CleaningView {
   AdWakeDialog: boolean
   cleanTime: string
   wakeTime: string
-  AdWakeTime: string
+  /** The confirmed advance, in minutes; 0 while none is chosen. */
+  AdWakeMinutes: number
   isKnock: boolean
   phone: string
   remark: string
@@ -39,7 +41,7 @@ export function blankCleaningView(): CleaningView {
     AdWakeDialog: false,
     cleanTime: '',
     wakeTime: '',
-    AdWakeTime: '',
+    AdWakeMinutes: 0,
     isKnock: false,
     phone: '',
     remark: '',
@@ -50,7 +52,12 @@ export function blankCleaningView(): CleaningView {
 export const isWakeUp = (view: CleaningView) => view.pageShowIndex === '1'
 
 export function titleOf(pageShowIndex: string): string {
-  return pageShowIndex === '0' ? '客房清扫' : pageShowIndex === '1' ? '叫醒服务' : ''
+  return pageShowIndex === '0' ? t('kavoPages.roomCleaning.titleCleaning') : pageShowIndex === '1' ? t('kavoPages.roomCleaning.titleWakeUp') : ''
+}
+
+/** The advance as the screen shows it ("5分钟"); nothing while none is chosen. */
+export function advanceText(minutes: number): string {
+  return minutes > 0 ? t('kavoPages.roomCleaning.advanceValue', { n: minutes }) : ''
 }
 
 export interface CleaningFlow {
@@ -116,7 +123,7 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
     },
     confirm() {
       if (view.AdWakeDialog) {
-        view.AdWakeTime = ADVANCE_MINUTES[view.AdWakeIndex] + '分钟'
+        view.AdWakeMinutes = ADVANCE_MINUTES[view.AdWakeIndex]
       } else if (view.wakeDialog) {
         view.wakeTime = pickedText(view.lists, view.value)
       } else if (view.cleanDialog) {
@@ -127,10 +134,10 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
     async submit() {
       const room = currentRoom()
       if (isWakeUp(view)) {
-        if (view.wakeTime === '') return toastText('请填写叫醒时间')
-        if (view.phone === '') return toastText('请填写呼叫手机号')
-        if (!isElevenDigitPhone(view.phone)) return toastText('请填写正确的手机号')
-        const minutes = parseInt(view.AdWakeTime, 10)
+        if (view.wakeTime === '') return toastText(t('kavoPages.roomCleaning.toastNoWakeTime'))
+        if (view.phone === '') return toastText(t('kavoPages.roomCleaning.toastNoPhone'))
+        if (!isElevenDigitPhone(view.phone)) return toastText(t('kavoPages.roomCleaning.toastBadPhone'))
+        const minutes = view.AdWakeMinutes
         await sender.send(templates, () =>
           setWakeupTime({
             token,
@@ -140,7 +147,7 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
             rid: ids.rid,
             room_number: ids.room_number,
             wakeup_time: view.wakeTime + ':00',
-            before_wakeup_time: view.AdWakeTime !== '' && Number.isFinite(minutes) ? '00:00:' + two(minutes) : '',
+            before_wakeup_time: minutes > 0 ? '00:00:' + two(minutes) : '',
             user_phone: view.phone,
             is_notice: view.isKnock ? '1' : '0',
             remark: view.remark,
@@ -149,7 +156,7 @@ export function createCleaningFlow(args: PageArgs, view: CleaningView, deps: Cle
         )
         return
       }
-      if (view.cleanTime === '') return toastText('请填写清扫时间')
+      if (view.cleanTime === '') return toastText(t('kavoPages.roomCleaning.toastNoCleanTime'))
       await sender.send(templates, () =>
         delivery({ token, device_id: room.device_id, status: room.status, oid, rid: ids.rid, remark: view.remark, door_date: view.cleanTime + ':00', type: '2' }),
         { errorIcon: true },

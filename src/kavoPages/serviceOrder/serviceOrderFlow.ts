@@ -6,12 +6,33 @@ import { getServerOrder, getServerOrderDetails } from '../../api/hotelService'
 import { navigateTo } from '../../host/nav'
 import { showToast } from '../../host/ui'
 import type { PageArgs } from '../../host/url'
+import { t, type MessageKey } from '../../locales'
 import { hotelToken, shown } from '../hotel'
 
 /** The type number is the position; 0 is the list's "all". */
-export const SERVICE_TYPES = ['全部', '发票', '送物', '报修', '清扫', '叫醒', '好评', '退房'] as const
-export const PLATFORM_NAMES: Record<number, string> = { 1: '美团', 2: '携程', 3: '飞猪', 4: '同程', 5: '艺龙' }
-const STATES: Record<number, string> = { 0: '待接单', 1: '已接单', 2: '已完成', 3: '已取消' }
+export const SERVICE_TYPES: readonly MessageKey[] = [
+  'kavoPages.serviceOrder.types.all',
+  'kavoPages.serviceOrder.types.invoice',
+  'kavoPages.serviceOrder.types.delivery',
+  'kavoPages.serviceOrder.types.repair',
+  'kavoPages.serviceOrder.types.cleaning',
+  'kavoPages.serviceOrder.types.wakeUp',
+  'kavoPages.serviceOrder.types.praise',
+  'kavoPages.serviceOrder.types.checkOut',
+]
+const PLATFORMS: Record<number, MessageKey> = {
+  1: 'kavoPages.serviceOrder.platforms.meituan',
+  2: 'kavoPages.serviceOrder.platforms.ctrip',
+  3: 'kavoPages.serviceOrder.platforms.fliggy',
+  4: 'kavoPages.serviceOrder.platforms.tongcheng',
+  5: 'kavoPages.serviceOrder.platforms.elong',
+}
+const STATES: Record<number, MessageKey> = {
+  0: 'kavoPages.serviceOrder.states.waiting',
+  1: 'kavoPages.serviceOrder.states.accepted',
+  2: 'kavoPages.serviceOrder.states.completed',
+  3: 'kavoPages.serviceOrder.states.cancelled',
+}
 
 /** A server number (or number text) as a number; anything else is NaN. */
 function num(value: unknown): number {
@@ -20,15 +41,20 @@ function num(value: unknown): number {
   return NaN
 }
 
-export const stateText = (status: unknown): string => STATES[num(status)] ?? ''
-export const typeName = (type: unknown): string => SERVICE_TYPES[num(type)] ?? ''
-export const platformName = (oType: unknown): string => PLATFORM_NAMES[num(oType)] ?? ''
+/** A text of the table for a server number, in the language shown now; nothing for a number it lacks. */
+function textOf(keys: Readonly<Record<number, MessageKey>>, value: unknown): string {
+  const key = keys[num(value)]
+  return key ? t(key) : ''
+}
+
+export const stateText = (status: unknown): string => textOf(STATES, status)
+export const typeName = (type: unknown): string => textOf(SERVICE_TYPES, type)
 
 export interface OrderItem {
   id: string | number
   type: number
-  typeName: string
-  stateText: string
+  /** The order's state as the server gave it (see `stateText`). */
+  status: unknown
   room_number: string
   create_time: string
 }
@@ -40,7 +66,7 @@ export function orderItems(list: unknown): OrderItem[] {
     if (typeof r !== 'object' || r === null) continue
     const o = r as Record<string, unknown>
     if (typeof o.id !== 'number' && typeof o.id !== 'string') continue
-    out.push({ id: o.id, type: num(o.type), typeName: typeName(o.type), stateText: stateText(o.status), room_number: shown(o.room_number), create_time: shown(o.create_time) })
+    out.push({ id: o.id, type: num(o.type), status: o.status, room_number: shown(o.room_number), create_time: shown(o.create_time) })
   }
   return out
 }
@@ -89,20 +115,24 @@ export function createOrderListFlow(view: OrderListView, page: { readonly alive:
 // ---- detail
 
 export interface DetailRow {
-  label: string
+  label: MessageKey
+  /** The server's value as it came. */
   value: string
+  /** Or a text of the client's own for it (yes or no, the invoice kind, the platform). */
+  valueKey?: MessageKey
 }
 
 export interface DetailView {
   type: number
   loaded: boolean
-  head: { create_time: string; stateText: string; seller_name: string; room_number: string }
+  /** `status` is the order's state as the server gave it (see `stateText`). */
+  head: { create_time: string; status: unknown; seller_name: string; room_number: string }
   rows: DetailRow[]
   imgUrls: string[]
 }
 
 export function blankDetailView(): DetailView {
-  return { type: NaN, loaded: false, head: { create_time: '', stateText: '', seller_name: '', room_number: '' }, rows: [], imgUrls: [] }
+  return { type: NaN, loaded: false, head: { create_time: '', status: undefined, seller_name: '', room_number: '' }, rows: [], imgUrls: [] }
 }
 
 /** "毛巾x2,牙具x1": no separator after the last item. */
@@ -116,32 +146,54 @@ function itemsText(details: unknown): string {
 
 /** The rows an order of this type shows after its room number. */
 export function detailRows(type: number, d: Record<string, unknown>): DetailRow[] {
-  const row = (label: string, value: unknown): DetailRow => ({ label, value: shown(value) })
+  const row = (label: MessageKey, value: unknown): DetailRow => ({ label, value: shown(value) })
+  const own = (label: MessageKey, valueKey: MessageKey | undefined): DetailRow => ({ label, value: '', valueKey })
   let rows: DetailRow[] = []
   switch (type) {
     case 1: {
       const company = d.type === 0
-      rows = [{ label: '发票类型', value: company ? '企业单位' : '个人' }, row('发票抬头', d.company_name)]
-      if (company) rows.push(row('发票税号', d.tax_id), row('单位地址', d.company_address), row('单位电话', d.company_phone), row('开户银行', d.bank), row('银行卡号', d.bank_card))
-      rows.push(row('手机号码', d.user_phone))
+      rows = [
+        own('kavoPages.serviceOrder.rows.invoiceType', company ? 'kavoPages.serviceOrder.rows.invoiceCompany' : 'kavoPages.serviceOrder.rows.invoicePersonal'),
+        row('kavoPages.serviceOrder.rows.invoiceTitle', d.company_name),
+      ]
+      if (company) {
+        rows.push(
+          row('kavoPages.serviceOrder.rows.taxNumber', d.tax_id),
+          row('kavoPages.serviceOrder.rows.companyAddress', d.company_address),
+          row('kavoPages.serviceOrder.rows.companyPhone', d.company_phone),
+          row('kavoPages.serviceOrder.rows.bank', d.bank),
+          row('kavoPages.serviceOrder.rows.bankCard', d.bank_card),
+        )
+      }
+      rows.push(row('kavoPages.serviceOrder.rows.invoicePhone', d.user_phone))
       break
     }
     case 2:
-      rows = [{ label: '送物详情', value: itemsText(d.details) }]
+      rows = [{ label: 'kavoPages.serviceOrder.rows.deliveryItems', value: itemsText(d.details) }]
       break
     case 3:
-      rows = [{ label: '维修详情', value: itemsText(d.details) }]
+      rows = [{ label: 'kavoPages.serviceOrder.rows.repairItems', value: itemsText(d.details) }]
       break
     case 4:
-      rows = [row('上门时间', d.clear_time)]
+      rows = [row('kavoPages.serviceOrder.rows.visitTime', d.clear_time)]
       break
     case 5:
-      rows = [row('手机号码', d.user_phone), row('叫醒时间', d.wakeup_time), row('提前时间', d.before_wakeup_time), { label: '敲门叫醒', value: d.is_notice === 0 ? '否' : '是' }]
+      rows = [
+        row('kavoPages.serviceOrder.rows.wakePhone', d.user_phone),
+        row('kavoPages.serviceOrder.rows.wakeTime', d.wakeup_time),
+        row('kavoPages.serviceOrder.rows.advanceTime', d.before_wakeup_time),
+        own('kavoPages.serviceOrder.rows.knock', d.is_notice === 0 ? 'kavoPages.serviceOrder.rows.no' : 'kavoPages.serviceOrder.rows.yes'),
+      ]
       break
     case 6:
-      return [row('用户名称', d.user_name), row('手机号码', d.user_phone), row('订单编号', d.order_no), { label: '平台类型', value: platformName(d.o_type) }]
+      return [
+        row('kavoPages.serviceOrder.rows.userName', d.user_name),
+        row('kavoPages.serviceOrder.rows.praisePhone', d.user_phone),
+        row('kavoPages.serviceOrder.rows.orderNo', d.order_no),
+        own('kavoPages.serviceOrder.rows.platform', PLATFORMS[num(d.o_type)]),
+      ]
   }
-  rows.push(row('备注', d.remark))
+  rows.push(row('kavoPages.serviceOrder.rows.remark', d.remark))
   return rows
 }
 
@@ -153,7 +205,7 @@ export function createDetailFlow(args: PageArgs, view: DetailView, page: { reado
       if (!page.alive) return
       if (Number(res?.status) !== 1) return showToast({ title: shown(res?.message), duration: 2000 })
       const d = typeof res.data === 'object' && res.data !== null ? (res.data as Record<string, unknown>) : {}
-      view.head = { create_time: shown(d.create_time), stateText: stateText(d.status), seller_name: shown(d.seller_name), room_number: shown(d.room_number) }
+      view.head = { create_time: shown(d.create_time), status: d.status, seller_name: shown(d.seller_name), room_number: shown(d.room_number) }
       view.rows = detailRows(view.type, d)
       view.imgUrls = Array.isArray(d.images)
         ? d.images.map((i) => shown((i as Record<string, unknown> | null)?.picture_url)).filter((u) => u !== '')
