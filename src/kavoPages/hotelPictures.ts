@@ -83,10 +83,6 @@ export function createPictureTray(list: HeldPicture[], token: string, page: { re
   }
 }
 
-// still named by the complaint and praise screens, whose texts move in a change of their own;
-// once they call `toastStillUploading`, this goes
-export const STILL_UPLOADING = '图片上传中，请稍候'
-
 /** A form is sent only once its pictures are all with the server. */
 export function toastStillUploading(): void {
   toastText(t('kavoPages.hotelPictures.toastStillUploading'))

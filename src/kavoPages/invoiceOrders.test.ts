@@ -6,6 +6,7 @@ import AdvanceInvoice from './advanceInvoice/advanceInvoice.vue'
 import { invoiceAddress, readHeader } from './advanceInvoice/invoiceFlow'
 import { click, find, installHotelFakes, openHotel, removeHotelFakes, type, type HotelFakes } from './hotelFixture'
 import MyInvoiceHeader from './myInvoiceHeader/myInvoiceHeader.vue'
+import { useLanguage } from '../locales'
 import ServiceDetail from './serviceDetail/serviceDetail.vue'
 import ServiceOrder from './serviceOrder/serviceOrder.vue'
 
@@ -55,6 +56,24 @@ describe('invoices', () => {
     expect(find(host, '.refusal').textContent).toBe(reason)
     expect(f.paths()).not.toContain('/user/Hotelinvoice/setInvoiceById')
     expect((find(host, 'input[placeholder=纳税号识别号]') as HTMLInputElement).value).toBe(v.tax)
+  })
+
+  it('a refusal on screen follows a change of language; the server\'s own words are shown as they come', async () => {
+    f.reply('/user/Hotelinvoice/setInvoiceById', { status: 0, message: '抬头已存在' })
+    host = await openHotel('/kavoPages/addInvoiceHeader/addInvoiceHeader', screens)
+    await type(host, 'input[placeholder="单位名称(必填)"]', '某公司')
+    await click(host, '.submit')
+    expect(find(host, '.refusal').textContent).toBe('名称和税号必填')
+    try {
+      await useLanguage('en')
+      await host.flush()
+      expect(find(host, '.refusal').textContent).toBe('Please enter the name and the tax number.')
+      await type(host, 'input[placeholder="Taxpayer ID number"]', COMPANY.tax_id)
+      await click(host, '.submit')
+      expect(find(host, '.refusal').textContent).toBe('抬头已存在')
+    } finally {
+      await useLanguage('zh-CN')
+    }
   })
 
   it('a good company header is saved with type 0 and an empty telephone, then the list loads again', async () => {

@@ -7,6 +7,7 @@ import { getTaxList, setInvoice, setInvoiceById } from '../../api/hotelService'
 import { $hideLoading, $showLoading } from '../../app/loading'
 import { navigateTo } from '../../host/nav'
 import type { PageArgs } from '../../host/url'
+import { t, type MessageKey } from '../../locales'
 import { askSubscription, fetchRoomIds, fetchTemplates, hotelToken, isElevenDigitPhone, isMobile, isTaxNumber, shown, toastError, toastText, type RoomIds } from '../hotel'
 
 export const HEADER_LIST = '/kavoPages/myInvoiceHeader/myInvoiceHeader'
@@ -107,8 +108,8 @@ export function createInvoiceFlow(args: PageArgs, view: InvoiceView, page: { rea
       try {
         await askSubscription(templates)
         if (!page.alive) return
-        if (view.receiveNumber === '') return toastText('接收方式的手机号码为必填')
-        if (!isElevenDigitPhone(view.receiveNumber)) return toastText('请输入正确的接收方式的手机号码')
+        if (view.receiveNumber === '') return toastText(t('kavoPages.advanceInvoice.toastMobileRequired'))
+        if (!isElevenDigitPhone(view.receiveNumber)) return toastText(t('kavoPages.advanceInvoice.toastMobileInvalid'))
         const d = view.dataInfo
         const company = !view.isPersonal
         loading = true
@@ -130,7 +131,7 @@ export function createInvoiceFlow(args: PageArgs, view: InvoiceView, page: { rea
           remark: view.remark,
         })
         if (!page.alive) return
-        if (Number(res?.status) === 1) toastText('提交成功')
+        if (Number(res?.status) === 1) toastText(t('kavoPages.advanceInvoice.toastSubmitted'))
         else toastError(res?.message)
       } catch {
         /* the entries stay */
@@ -190,21 +191,22 @@ export interface NewHeaderView {
   bank: string
   bankAccount: string
   personName: string
-  /** Why the form was refused, shown under it (empty when nothing is wrong). */
-  refusal: string
+  /** Why the form was refused, shown under it: its own rule, or what the server said (empty when nothing is wrong). */
+  refusal: MessageKey | ''
+  serverRefusal: string
 }
 
 export function blankNewHeaderView(): NewHeaderView {
-  return { isPersonal: false, backDialog: false, company: '', tax: '', address: '', phone: '', bank: '', bankAccount: '', personName: '', refusal: '' }
+  return { isPersonal: false, backDialog: false, company: '', tax: '', address: '', phone: '', bank: '', bankAccount: '', personName: '', refusal: '', serverRefusal: '' }
 }
 
 /** Why the header cannot be saved, or none. */
-export function headerRefusal(v: NewHeaderView): string | undefined {
-  if (v.isPersonal) return v.personName.trim() === '' ? '姓名必填' : undefined
-  if (v.company.trim() === '' || v.tax.trim() === '') return '名称和税号必填'
-  if (!isTaxNumber(v.tax.trim())) return '请输入正确的税号（15、17、18或20位数字或大写字母）'
-  if (v.phone !== '' && !isMobile(v.phone)) return '请输入正确的手机号码'
-  if (v.bankAccount.trim() !== '' && !/^\d{8,32}$/.test(v.bankAccount.trim())) return '请输入正确的银行账户（8至32位数字）'
+export function headerRefusal(v: NewHeaderView): MessageKey | undefined {
+  if (v.isPersonal) return v.personName.trim() === '' ? 'kavoPages.advanceInvoice.headerRules.nameRequired' : undefined
+  if (v.company.trim() === '' || v.tax.trim() === '') return 'kavoPages.advanceInvoice.headerRules.companyRequired'
+  if (!isTaxNumber(v.tax.trim())) return 'kavoPages.advanceInvoice.headerRules.taxInvalid'
+  if (v.phone !== '' && !isMobile(v.phone)) return 'kavoPages.advanceInvoice.headerRules.phoneInvalid'
+  if (v.bankAccount.trim() !== '' && !/^\d{8,32}$/.test(v.bankAccount.trim())) return 'kavoPages.advanceInvoice.headerRules.bankAccountInvalid'
   return undefined
 }
 
@@ -215,6 +217,7 @@ export function createNewHeaderFlow(view: NewHeaderView, page: { readonly alive:
     async save() {
       const refusal = headerRefusal(view)
       view.refusal = refusal ?? ''
+      view.serverRefusal = ''
       if (refusal) return
       if (saving) return
       saving = true
@@ -233,7 +236,7 @@ export function createNewHeaderFlow(view: NewHeaderView, page: { readonly alive:
         })
         if (!page.alive) return
         if (Number(res?.status) === 1) void navigateTo(HEADER_LIST)
-        else view.refusal = shown(res?.message)
+        else view.serverRefusal = shown(res?.message)
       } catch {
         /* the form stays */
       } finally {

@@ -4,10 +4,17 @@
  */
 import { oid } from '../../app/constants'
 import { advice, getOperatorInfoByOid } from '../../api/hotelService'
+import { t, type MessageKey } from '../../locales'
 import { createSender, fetchRoomIds, fetchTemplates, hotelToken, shown, toastText, userId, type RoomIds } from '../hotel'
-import { createPictureTray, STILL_UPLOADING, type HeldPicture } from '../hotelPictures'
+import { createPictureTray, toastStillUploading, type HeldPicture } from '../hotelPictures'
 
-export const TYPE_OPTIONS = ['服务投诉', '设备投诉', '意见建议', '体验投诉'] as const
+/** The four types in their order: a type goes out as its position counted from 1, plus 6. */
+export const TYPE_OPTIONS: readonly MessageKey[] = [
+  'kavoPages.complaintSuggestions.types.service',
+  'kavoPages.complaintSuggestions.types.equipment',
+  'kavoPages.complaintSuggestions.types.suggestion',
+  'kavoPages.complaintSuggestions.types.experience',
+]
 
 export interface ComplaintView {
   /** Position in `TYPE_OPTIONS`, counted from 1. */
@@ -53,7 +60,7 @@ export function createComplaintFlow(view: ComplaintView, page: { readonly alive:
     addPictures: tray.add,
     removePicture: tray.remove,
     async submit() {
-      if (tray.busy) return toastText(STILL_UPLOADING)
+      if (tray.busy) return toastStillUploading()
       await sender.send(
         templates,
         () =>
@@ -68,7 +75,7 @@ export function createComplaintFlow(view: ComplaintView, page: { readonly alive:
             remarks: view.remarks,
             picture_url: view.photos.map((p) => p.src).join(','),
           }),
-        { loading: '提交中...' },
+        { loading: t('kavoPages.complaintSuggestions.submitting') },
       )
     },
     unload: sender.unload,

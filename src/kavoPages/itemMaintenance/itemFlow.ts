@@ -5,6 +5,7 @@
 import { oid } from '../../app/constants'
 import { delivery, getLabel, itemRepair } from '../../api/hotelService'
 import type { PageArgs } from '../../host/url'
+import { t } from '../../locales'
 import { createSender, currentRoom, fetchTemplates, hotelToken, shown, toastText } from '../hotel'
 
 export interface Label {
@@ -24,7 +25,7 @@ export function blankItemView(): ItemView {
 }
 
 export function itemTitle(pageShowIndex: string): string {
-  return pageShowIndex === '1' ? '物品维修' : pageShowIndex === '2' ? '客房送物' : ''
+  return pageShowIndex === '1' ? t('kavoPages.itemMaintenance.titleRepair') : pageShowIndex === '2' ? t('kavoPages.itemMaintenance.titleDelivery') : ''
 }
 
 /** The chips a reply offers: records with an id and a name; anything else is left out. */
@@ -72,7 +73,7 @@ export function createItemFlow(args: PageArgs, view: ItemView, page: { readonly 
       view.submitArray.splice(index, 1)
     },
     async submit() {
-      if (view.submitArray.length === 0) return toastText('请选择物品')
+      if (view.submitArray.length === 0) return toastText(t('kavoPages.itemMaintenance.toastChooseItems'))
       const deliveryMode = view.pageShowIndex === '2'
       const body = {
         token,

@@ -4,22 +4,31 @@
  */
 import { oid } from '../../app/constants'
 import { addEvaluation } from '../../api/hotelService'
+import { t, type MessageKey } from '../../locales'
 import { createSender, currentRoom, fetchTemplates, hotelToken, isMobile, toastText } from '../hotel'
-import { createPictureTray, MAX_PICTURES, STILL_UPLOADING, type HeldPicture } from '../hotelPictures'
+import { createPictureTray, MAX_PICTURES, toastStillUploading, type HeldPicture } from '../hotelPictures'
 
-export const PLATFORMS = ['美团', '携程', '飞猪', '同程', '艺龙'] as const
+/** The booking platforms in their order: a platform goes out as its position counted from 1. */
+export const PLATFORMS: readonly MessageKey[] = [
+  'kavoPages.praiseCourtesy.platforms.meituan',
+  'kavoPages.praiseCourtesy.platforms.ctrip',
+  'kavoPages.praiseCourtesy.platforms.fliggy',
+  'kavoPages.praiseCourtesy.platforms.tongcheng',
+  'kavoPages.praiseCourtesy.platforms.elong',
+]
 
-export const GIFT_STEPS = [
-  '前往您预订酒店的APP或小程序进行评价',
-  '评价完成后截图并复制订单编号',
-  '返回小程序，进入“好评返现”界面，提交评价截图及订单编号',
-  '酒店工作人员对您提交的订单进行审核',
-  '审核通过后酒店工作人员将会联系您领取礼品',
-] as const
+export const GIFT_STEPS: readonly MessageKey[] = [
+  'kavoPages.praiseCourtesy.steps.review',
+  'kavoPages.praiseCourtesy.steps.screenshot',
+  'kavoPages.praiseCourtesy.steps.submit',
+  'kavoPages.praiseCourtesy.steps.check',
+  'kavoPages.praiseCourtesy.steps.collect',
+]
 
 export interface PraiseView {
   selectIndex: number
-  platform: string
+  /** The platform chosen with "确定", none before. */
+  platform: MessageKey | ''
   platformDialog: boolean
   orderNo: string
   phone: string
@@ -31,12 +40,12 @@ export function blankPraiseView(): PraiseView {
 }
 
 /** The first refusal of the form, in the order the guest reads it, or none. */
-export function praiseRefusal(view: Pick<PraiseView, 'orderNo' | 'phone' | 'platform' | 'imgList'>): string | undefined {
-  if (view.orderNo === '') return '订单编号不能为空'
-  if (view.phone === '') return '手机号码不能为空'
-  if (!isMobile(view.phone)) return '请输入正确的手机号码'
-  if (view.platform === '') return '请选择下单平台'
-  if (view.imgList.length > MAX_PICTURES) return '最多上传四张图片'
+export function praiseRefusal(view: Pick<PraiseView, 'orderNo' | 'phone' | 'platform' | 'imgList'>): MessageKey | undefined {
+  if (view.orderNo === '') return 'kavoPages.praiseCourtesy.refusals.orderNoEmpty'
+  if (view.phone === '') return 'kavoPages.praiseCourtesy.refusals.phoneEmpty'
+  if (!isMobile(view.phone)) return 'kavoPages.praiseCourtesy.refusals.phoneInvalid'
+  if (view.platform === '') return 'kavoPages.praiseCourtesy.refusals.platformEmpty'
+  if (view.imgList.length > MAX_PICTURES) return 'kavoPages.praiseCourtesy.refusals.tooManyPictures'
   return undefined
 }
 
@@ -68,8 +77,8 @@ export function createPraiseFlow(view: PraiseView, page: { readonly alive: boole
     },
     async submit() {
       const refusal = praiseRefusal(view)
-      if (refusal) return toastText(refusal)
-      if (tray.busy) return toastText(STILL_UPLOADING)
+      if (refusal) return toastText(t(refusal))
+      if (tray.busy) return toastStillUploading()
       const room = currentRoom()
       const body = {
         token,
@@ -81,7 +90,7 @@ export function createPraiseFlow(view: PraiseView, page: { readonly alive: boole
         o_type: view.selectIndex + 1,
         phone: view.phone,
       }
-      await sender.send(templates, () => addEvaluation(body), { loading: '加载中' })
+      await sender.send(templates, () => addEvaluation(body), { loading: t('kavoPages.praiseCourtesy.loading') })
     },
     unload: sender.unload,
   }

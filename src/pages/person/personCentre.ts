@@ -8,6 +8,7 @@ import { HOME_ROUTE } from '../../app/constants'
 import { $isLogin } from '../../app/login'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
 import { navigateTo, onLoad, reLaunch, showToast, usePage } from '../../host'
+import { t } from '../../locales'
 import { clipboard } from '../../platform/clipboard'
 import { storage } from '../../platform/storage'
 import { useSessionStore, type UserRecord } from '../../store'
@@ -44,7 +45,7 @@ export function usePersonCentre(theme: Theme) {
 
   const user = computed<UserRecord>(() => (isRecord(store.user) ? store.user : {}))
   const avatar = computed(() => textOf(user.value.picture) || DEFAULT_AVATAR)
-  const name = computed(() => textOf(user.value.name) || '未登录')
+  const name = computed(() => textOf(user.value.name) || t('pages.person.notLoggedIn'))
   const outid = computed(() => textOf(user.value.outid))
   const loggedIn = computed(() => store.token !== '')
 
@@ -68,9 +69,9 @@ export function usePersonCentre(theme: Theme) {
   async function copyOutid() {
     try {
       await clipboard.setClipboardData(outid.value)
-      showToast({ title: '复制成功!', icon: 'none' })
+      showToast({ title: t('pages.person.toastCopied'), icon: 'none' })
     } catch {
-      showToast({ title: '复制失败!', icon: 'none' })
+      showToast({ title: t('pages.person.toastCopyFailed'), icon: 'none' })
     }
   }
 
@@ -104,7 +105,7 @@ export function usePersonCentre(theme: Theme) {
   }
 
   function notYet() {
-    showToast({ title: '暂未开发，敬请期待！', icon: 'none' })
+    showToast({ title: t('pages.person.toastNotYet'), icon: 'none' })
   }
 
   function logout() {

@@ -6,6 +6,7 @@ import Wallet1 from './wallet.vue'
 import Wallet0 from '../../newThemePage/wallet/wallet.vue'
 import Pay from '../../packageLogin/pay/pay.vue'
 import { withdrawalText } from './walletFlow'
+import { useLanguage } from '../../locales'
 import { rechargeTiles } from '../../packageLogin/pay/rechargeFlow'
 
 const screens = {
@@ -59,6 +60,23 @@ describe('withdrawal dialog text', () => {
   })
   it('without figures or message it still says something', () => {
     expect(withdrawalText({}, undefined)).toBe('提现成功!')
+  })
+})
+
+describe('withdrawal result in English', () => {
+  afterEach(() => useLanguage('zh-CN'))
+
+  it('writes amounts with two decimals after "¥", and an open dialog follows a change of language', async () => {
+    f.reply(BALANCE, { status: 1, balance: { balance: '20.00', deposit: '99.00' } })
+    f.reply(WITHDRAW, { status: 1, data: { success: 2, success_amount: 5, fail: 1, fail_amount: '3' } })
+    host = await openScreen('/pages/wallet/wallet', screens)
+    await tap(host, '提现')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(dialogText()).toContain('成功提现金额为:10')
+    await useLanguage('en')
+    await host.flush()
+    expect(dialogText()).toBe('Withdrawal result' + 'Successful withdrawals: 2\nAmount withdrawn: ¥10.00\nFailed withdrawals: 1\nAmount not withdrawn: ¥3.00' + 'OK')
+    expect(host.topElement().querySelector('.label')!.textContent).toBe('Balance (¥)')
   })
 })
 

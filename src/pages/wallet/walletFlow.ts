@@ -2,11 +2,12 @@
  * What both wallets do: the balances, the withdrawal and its result dialog. The two screens
  * differ only in their look, their entries and when they reload.
  */
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getBalanceInfo, returnDeposit } from '../../api'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
 import { showToast, usePage } from '../../host'
 import { useBackLayer } from '../../host/backLayer'
+import { amount, t } from '../../locales'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { TOKEN } from '../../store/keys'
@@ -35,18 +36,18 @@ function shown(value: unknown): string {
 export function withdrawalText(data: WithdrawalFigures | undefined, message?: unknown): string {
   const success = figure(data?.success)
   const fail = figure(data?.fail)
-  if (fail === undefined || success === undefined) return shown(message) || '提现成功!'
+  if (fail === undefined || success === undefined) return shown(message) || t('pages.wallet.withdrawn')
   // an amount the reply leaves out is not shown as an empty figure
-  if (fail === 0) return shown(data?.success_amount) ? '提现成功!\n提现金额为:' + shown(data?.success_amount) : '提现成功!'
-  if (success === 0) return '提现失败,请重新尝试!'
+  if (fail === 0) return shown(data?.success_amount) ? t('pages.wallet.withdrawnAmount', { amount: amount(shown(data?.success_amount)) }) : t('pages.wallet.withdrawn')
+  if (success === 0) return t('pages.wallet.withdrawFailed')
   // in fen, so that 3 × 0.1 is 0.3 and not 0.30000000000000004
   const each = figure(data?.success_amount)
   const total = each === undefined ? '' : String((Math.round(each * 100) * success) / 100)
   return [
-    '提现成功次数为:' + success,
-    '成功提现金额为:' + total,
-    '提现失败次数为:' + fail,
-    '提现失败金额为:' + shown(data?.fail_amount),
+    t('pages.wallet.successCount', { n: success }),
+    t('pages.wallet.successAmount', { amount: amount(total) }),
+    t('pages.wallet.failCount', { n: fail }),
+    t('pages.wallet.failAmount', { amount: amount(shown(data?.fail_amount)) }),
   ].join('\n')
 }
 
@@ -61,9 +62,17 @@ export function useWallet() {
   const loading = usePhoneLoading()
   const balance = ref('0.00')
   const deposit = ref('0.00')
-  const dialog = reactive({ isShow: false, titleText: '', contentText: '', confirmText: '确定', showCancel: false })
+  // the result is kept, not its text, so an open dialog follows a change of language
+  const result = reactive<{ isShow: boolean; data?: WithdrawalFigures; message?: unknown }>({ isShow: false })
+  const dialog = computed(() => ({
+    isShow: result.isShow,
+    titleText: t('pages.wallet.resultTitle'),
+    contentText: result.isShow ? withdrawalText(result.data, result.message) : '',
+    confirmText: t('pages.wallet.confirm'),
+    showCancel: false,
+  }))
   // the result has one way out, its "确定": back takes it too
-  useBackLayer(() => dialog.isShow, confirmDialog)
+  useBackLayer(() => result.isShow, confirmDialog)
   let withdrawing = false
   let loads = 0
 
@@ -96,22 +105,22 @@ export function useWallet() {
       overlay.hide()
       if (!page.alive) return
       if (Number(res?.status) === 1) {
-        dialog.titleText = '提现结果'
-        dialog.contentText = withdrawalText(res.data as WithdrawalFigures | undefined, res.message)
-        dialog.isShow = true
+        result.data = res.data as WithdrawalFigures | undefined
+        result.message = res.message
+        result.isShow = true
       } else {
-        showToast({ title: shown(res?.message) || '提现失败,请重新尝试!', icon: 'none', duration: 2000 })
+        showToast({ title: shown(res?.message) || t('pages.wallet.withdrawFailed'), icon: 'none', duration: 2000 })
       }
     } catch {
       overlay.hide()
-      if (page.alive) showToast({ title: '请求失败，请重试!', icon: 'none', duration: 2000 })
+      if (page.alive) showToast({ title: t('pages.wallet.requestFailed'), icon: 'none', duration: 2000 })
     } finally {
       withdrawing = false
     }
   }
 
   function confirmDialog() {
-    dialog.isShow = false
+    result.isShow = false
     void loadBalances()
   }
 
