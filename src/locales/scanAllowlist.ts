@@ -18,8 +18,6 @@ export const CONTENT: readonly { file: string; text: string; why: string }[] = [
 ]
 
 export const NOT_YET_MOVED: readonly string[] = [
-  'app/loading.ts',
-  'app/pageLoading.ts',
   'components/HeadBack/HeadBack.vue',
   'components/MyInfoDialog/MyInfoDialog.vue',
   'components/NewHead/NewHead.vue',
@@ -130,10 +128,6 @@ export const NOT_YET_MOVED: readonly string[] = [
   'pages/problemList/problemList.vue',
   'pages/wallet/wallet.vue',
   'pages/wallet/walletFlow.ts',
-  'platform/image/browser.ts',
-  'platform/scan/ScanView.vue',
-  'platform/video/browser.ts',
-  'platform/wifi/browser.ts',
   'utils/blue/index.ts',
   'utils/business.ts',
   'utils/distance.ts',
