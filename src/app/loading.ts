@@ -1,4 +1,5 @@
 import { ownedSlot, topPage } from '../host/owned'
+import { t } from '../locales'
 import { useSessionStore } from '../store'
 
 // the overlay belongs to the screen that showed it: it goes when that screen leaves
@@ -8,7 +9,7 @@ const overlay = ownedSlot(() => useSessionStore().setLoading(false))
 export function $showLoading(): void {
   const store = useSessionStore()
   overlay.claim(topPage())
-  store.setLoadingText('加载中...')
+  store.setLoadingText(t('app.loading.text'))
   store.setLoading(true)
 }
 

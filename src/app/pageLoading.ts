@@ -4,6 +4,7 @@
  * takes it along, and a late hide from a screen that is gone does not hide a newer one.
  */
 import { hideLoading, onUnload, showLoading } from '../host'
+import { t } from '../locales'
 import { $hideLoading, $showLoading } from './loading'
 
 export interface PageIndicator {
@@ -42,7 +43,7 @@ export function useAppOverlay(): PageIndicator {
  */
 export function usePhoneLoading(): PageIndicator {
   return owned(
-    () => showLoading({ title: '加载中', mask: true }),
+    () => showLoading({ title: t('app.pageLoading.text'), mask: true }),
     () => hideLoading(),
   )
 }

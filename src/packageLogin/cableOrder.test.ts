@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../host/testing'
 import { overrideService } from '../platform/registry'
 import { SimBluetoothWorld, type SimDeviceRecord } from '../sim/bluetooth/world'
+import { useLanguage } from '../locales'
 import { TOKEN } from '../store/keys'
 import { BlueLink } from '../utils/blue'
 import { button, installFakes, openScreen, removeFakes, Stub, type Fakes } from '../newUiPages/rentFixture'
@@ -332,4 +333,31 @@ it.each([
   [undefined, '0分'],
 ])('remaining package time to %s: %s', (end, text) => {
   expect(remainingText(end, NOW / 1000)).toBe(text)
+})
+
+describe('in English', () => {
+  beforeEach(() => useLanguage('en'))
+  afterEach(() => useLanguage('zh-CN'))
+
+  it.each([
+    [END, '1 h 30 min'],
+    [NOW / 1000 + 3600, '1 h'],
+    [NOW / 1000 + 9 * 60, '9 min'],
+    [NOW / 1000 + 30, '0 min'],
+  ])('remaining package time to %s: %s', (end, text) => {
+    expect(remainingText(end, NOW / 1000)).toBe(text)
+  })
+
+  it('the end screen writes the amount with two decimals after the sign', async () => {
+    const record = { starttime: START, endtime: START + 3900, amount: '2.5', type: 2, name: 'Station A' }
+    const h = await open('/packageLogin/newRentOver/newRentOver?msg=' + encodeURIComponent(JSON.stringify(record)))
+    const rows = [...h.topElement().querySelectorAll('.row')].map((r) => [r.querySelector('.name')!.textContent, r.querySelector('.value')!.textContent])
+    expect(rows.slice(2)).toEqual([
+      ['Device type', 'Charger'],
+      ['Order amount', '¥2.50'],
+      ['Payment', 'Deposit-free rental'],
+      ['Location', 'Station A'],
+    ])
+    expect(h.text()).toContain('Charging time: 01:05:00')
+  })
 })

@@ -3,6 +3,7 @@
  * hand each other as plain arguments, their addresses, and the texts they compute.
  */
 import { buildAddress, type PageArgs } from '../host'
+import { DEFAULT_LANGUAGE, language, t, type MessageKey } from '../locales'
 import { clockText, readTime, unixSeconds } from '../utils/format'
 import { decodeText } from '../utils/msg'
 import { kindNumber } from '../utils/records'
@@ -16,10 +17,11 @@ export const OVER_SCREEN = '/packageLogin/newRentOver/newRentOver'
 export const FAIL_SCREEN = '/packageLogin/blueFail/blueFail'
 export const HOME = '/pages/index/index'
 
-export const SEND_FAILED = '蓝牙消息发送失败，请重试!'
-export const END_FAILED = '结束失败，请重试!'
-export const ENDED = '订单已结束!'
-export const REQUEST_FAILED = '请求失败，请重试!'
+/** The texts these screens share, as keys: each screen looks its text up when it shows it. */
+export const SEND_FAILED: MessageKey = 'packageLogin.cableOrder.sendFailed'
+export const END_FAILED: MessageKey = 'packageLogin.cableOrder.endFailed'
+export const ENDED: MessageKey = 'packageLogin.cableOrder.ended'
+export const REQUEST_FAILED: MessageKey = 'packageLogin.cableOrder.requestFailed'
 
 /** The order as the order card hands it over, and as each screen passes it on. */
 export interface CableOrder {
@@ -130,16 +132,19 @@ export function spanClock(start: unknown, end: unknown): string {
 
 /**
  * What is left of a time package: from now to its end, as "HH小时" and "MM分钟" (each only
- * when above 0), "0分" when nothing is left.
+ * when above 0), "0分" when nothing is left. Chinese writes each figure with two digits.
  */
 export function remainingText(end: unknown, now: number): string {
   const e = unixSeconds(end)
   const left = e ? Math.max(0, e - now) : 0
-  const h = Math.floor(left / 3600)
-  const m = Math.floor((left % 3600) / 60)
-  if (h === 0 && m === 0) return '0分'
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (h > 0 ? two(h) + '小时' : '') + (m > 0 ? two(m) + '分钟' : '')
+  const hours = Math.floor(left / 3600)
+  const minutes = Math.floor((left % 3600) / 60)
+  if (hours === 0 && minutes === 0) return t('packageLogin.cableOrder.remainingNone')
+  const figure = (n: number) => (language() === DEFAULT_LANGUAGE ? String(n).padStart(2, '0') : String(n))
+  const h = figure(hours)
+  const m = figure(minutes)
+  if (hours > 0 && minutes > 0) return t('packageLogin.cableOrder.remainingHoursMinutes', { h, m })
+  return hours > 0 ? t('packageLogin.cableOrder.remainingHours', { h }) : t('packageLogin.cableOrder.remainingMinutes', { m })
 }
 
 /** The part of the link the theme-1 screens use beyond the renting screens' port. */
@@ -187,7 +192,7 @@ export function powerOffInBackground(link: LinkPort, o: CableOrder, toast: (titl
           link.createConnect(link.connectDevice)
           return
         }
-        toast(SEND_FAILED)
+        toast(t(SEND_FAILED))
         finish()
       }, o.macKey)
     } catch (err) {

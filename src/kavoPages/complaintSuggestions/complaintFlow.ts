@@ -5,7 +5,7 @@
 import { oid } from '../../app/constants'
 import { advice, getOperatorInfoByOid } from '../../api/hotelService'
 import { t, type MessageKey } from '../../locales'
-import { createSender, fetchRoomIds, fetchTemplates, hotelToken, shown, toastText, userId, type RoomIds } from '../hotel'
+import { createSender, fetchRoomIds, fetchTemplates, hotelToken, shown, userId, type RoomIds } from '../hotel'
 import { createPictureTray, toastStillUploading, type HeldPicture } from '../hotelPictures'
 
 /** The four types in their order: a type goes out as its position counted from 1, plus 6. */

@@ -5,7 +5,10 @@ import { expectIndicatorsDown, installFakes, openScreen, removeFakes, tap, type 
 import { overrideService } from '../../platform/registry'
 import { SimBluetoothWorld } from '../../sim/bluetooth/world'
 import BlueFail from './blueFail.vue'
-import { CONNECT_FAILED, NO_BLUETOOTH_UNLOCK } from './blueFailFlow'
+
+const CONNECT_FAILED =
+  '蓝牙连接失败，请打开手机蓝牙后重新扫码连接或点下方获取密码，在充电器蓝色按键上依次输入屏幕的6位数字，亮绿灯后即可插上手机充电'
+const NO_BLUETOOTH_UNLOCK = '当前浏览器不支持蓝牙，请使用密码解锁'
 
 const screens = { 'packageLogin/blueFail/blueFail': BlueFail }
 const RULE = '/user/powerline/getRule'

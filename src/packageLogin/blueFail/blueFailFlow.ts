@@ -5,18 +5,13 @@
 import { getRule } from '../../api'
 import { $hideLoading, $showLoading } from '../../app/loading'
 import { redirectTo, showToast, type PageArgs } from '../../host'
+import { t } from '../../locales'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { TOKEN } from '../../store/keys'
 import { decodeMsg, encodeMsg, isSet } from '../../utils/msg'
 import { RULE_STATUS } from '../../utils/records'
 
-export const PASSWORD_FAILED = '获取密码失败!'
-export const CONNECT_FAILED =
-  '蓝牙连接失败，请打开手机蓝牙后重新扫码连接或点下方获取密码，在充电器蓝色按键上依次输入屏幕的6位数字，亮绿灯后即可插上手机充电'
-/** Where the browser has no Web Bluetooth, only the password road is left. */
-export const NO_BLUETOOTH_UNLOCK = '当前浏览器不支持蓝牙，请使用密码解锁'
-export const PASSWORD_STEPS = '点下方获取密码，在充电器蓝色按键上依次输入屏幕的6位数字，亮绿灯后即可插上手机充电'
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
 
 /** Which failure the screen explains. */
@@ -55,14 +50,16 @@ export function readBlueFailArgs(args: PageArgs, hasBluetooth: boolean): BlueFai
   return state
 }
 
-/** What the screen says, by its form. */
+/**
+ * What the screen says, by its form. Where the browser has no Web Bluetooth, only the
+ * password road is left, and the text says so.
+ */
 export function failText(state: BlueFailState): string {
-  if (state.form === 'noBluetooth') return `${NO_BLUETOOTH_UNLOCK}：${PASSWORD_STEPS}`
+  if (state.form === 'noBluetooth') return t('packageLogin.blueFail.noBluetooth')
   if (state.form === 'wrongDevice') {
-    const name = state.deviceName ? `“${state.deviceName}”` : '本设备'
-    return `连接的蓝牙设备不是${name}，已断开连接，未发送任何指令。请点“重新连接”并选择${name}，或点“获取密码”使用密码解锁`
+    return state.deviceName ? t('packageLogin.blueFail.wrongDeviceNamed', { name: state.deviceName }) : t('packageLogin.blueFail.wrongDevice')
   }
-  return CONNECT_FAILED
+  return t('packageLogin.blueFail.connectFailed')
 }
 
 function argText(value: unknown): string {
@@ -127,7 +124,7 @@ export function createBlueFailFlow(state: BlueFailState, page: { readonly alive:
           `/newUiPages/code/code?password=${encodeURIComponent(password)}&powerlineId=${encodeURIComponent(state.powerlineId)}&resetMessages=${encodeURIComponent(reset)}&msg=${encodeMsg(data)}`,
         )
       } else {
-        showToast({ title: PASSWORD_FAILED, icon: 'none' })
+        showToast({ title: t('packageLogin.blueFail.toastPasswordFailed'), icon: 'none' })
         hide()
       }
     } catch {

@@ -6,13 +6,12 @@
 import { completePayScoreOrder, getPwdWithOrderID } from '../../api'
 import { currentToken } from '../../app/login'
 import { hideLoading, redirectTo, reLaunch, showLoading, showModal, showToast, type PageTimers } from '../../host'
+import { t } from '../../locales'
 import { NOOP, connectHook, nowSeconds, wantsReconnect } from '../../newUiPages/blueLoading/linkPort'
 import { RECONNECT_LIMIT_MS, RECONNECTING } from '../../newUiPages/blueLoading/blueLoadingFlow'
 import { END_FAILED, ENDED, HOME, REQUEST_FAILED, SEND_FAILED, codeAddress, operationList, type CableLink, type CableOrder } from '../cableOrder'
 
 export type Panel = 'unlocking' | 'success' | 'failure'
-
-export const ADAPTER_OFF = '蓝牙功能未打开，请先打开蓝牙功能！'
 
 export interface UnlockDeps {
   link: CableLink
@@ -65,7 +64,7 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
   const failed = () => {
     writing = false
     view.panel = 'failure'
-    showToast({ title: SEND_FAILED, icon: 'none' })
+    showToast({ title: t(SEND_FAILED), icon: 'none' })
   }
   const succeeded = () => {
     writing = false
@@ -128,10 +127,10 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
         const data = (reply.data ?? {}) as { password?: unknown; operation?: unknown }
         return void redirectTo(codeAddress(String(data.password ?? ''), order.powerlineId, operationList(data.operation)))
       }
-      showToast({ title: typeof reply?.message === 'string' ? reply.message : REQUEST_FAILED, icon: 'none', duration: 2000 })
+      showToast({ title: typeof reply?.message === 'string' ? reply.message : t(REQUEST_FAILED), icon: 'none', duration: 2000 })
     } catch (err) {
       console.log('newRentBlue: password not fetched', err)
-      if (alive()) showToast({ title: REQUEST_FAILED, icon: 'none' })
+      if (alive()) showToast({ title: t(REQUEST_FAILED), icon: 'none' })
     } finally {
       asking = false
     }
@@ -148,8 +147,8 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
     }
     if (!alive()) return
     unmask()
-    if (reply?.status !== 1) return void showToast({ title: END_FAILED, icon: 'none' })
-    showToast({ title: ENDED })
+    if (reply?.status !== 1) return void showToast({ title: t(END_FAILED), icon: 'none' })
+    showToast({ title: t(ENDED) })
     void reLaunch(HOME)
   }
 
@@ -158,11 +157,16 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
     ending = true
     let going = false
     try {
-      const answer = await showModal({ title: '结束订单', content: '确定要结束订单吗?', cancelText: '取消', confirmText: '确认' })
+      const answer = await showModal({
+        title: t('packageLogin.newRentBlue.confirmEndTitle'),
+        content: t('packageLogin.newRentBlue.confirmEnd'),
+        cancelText: t('packageLogin.newRentBlue.confirmEndCancel'),
+        confirmText: t('packageLogin.newRentBlue.confirmEndOk'),
+      })
       if (!answer.confirm || !alive()) return
-      if (!link.isOpenBlueToothAdapter) return void showToast({ title: ADAPTER_OFF, icon: 'none' })
+      if (!link.isOpenBlueToothAdapter) return void showToast({ title: t('packageLogin.newRentBlue.adapterOff'), icon: 'none' })
       if (!link.isConnecting) return void link.disconnect()
-      mask('结束中...')
+      mask(t('packageLogin.newRentBlue.ending'))
       going = true
       // the cable is switched off first; the order ends on the server only once it is
       write(
@@ -176,7 +180,7 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
           if (!alive()) return
           console.log('newRentBlue: stop frame failed', err)
           unmask()
-          showToast({ title: SEND_FAILED, icon: 'none' })
+          showToast({ title: t(SEND_FAILED), icon: 'none' })
         },
       )
     } finally {

@@ -5,6 +5,7 @@
 import { completePayScoreOrder, endDepositOrder } from '../../api'
 import { currentToken } from '../../app/login'
 import { buildAddress, hideLoading, redirectTo, showLoading, showModal, showToast } from '../../host'
+import { t } from '../../locales'
 import { endCallFor, kindNumber } from '../../utils/records'
 import type { LinkPort } from '../../newUiPages/blueLoading/linkPort'
 import { END_FAILED, ENDED, OVER_SCREEN, powerOffInBackground, type CableOrder } from '../cableOrder'
@@ -24,9 +25,14 @@ export function createEnder(o: CableOrder, deps: EndDeps): { end(): Promise<void
       if (busy || !call) return
       busy = true
       try {
-        const answer = await showModal({ title: '结束订单', content: '确定要结束订单吗?', cancelText: '取消', confirmText: '确认' })
+        const answer = await showModal({
+          title: t('packageLogin.newRentScan.confirmEndTitle'),
+          content: t('packageLogin.newRentScan.confirmEnd'),
+          cancelText: t('packageLogin.newRentScan.confirmEndCancel'),
+          confirmText: t('packageLogin.newRentScan.confirmEndOk'),
+        })
         if (!answer.confirm || !deps.page.alive) return
-        showLoading({ title: '结束中...', mask: true })
+        showLoading({ title: t('packageLogin.newRentScan.ending'), mask: true })
         calling = true
         let reply
         try {
@@ -35,7 +41,7 @@ export function createEnder(o: CableOrder, deps: EndDeps): { end(): Promise<void
           console.log('newRentScan: ending failed', err)
           if (!deps.page.alive) return
           hideLoading()
-          if (call === 'endDepositOrder') showToast({ title: END_FAILED, icon: 'none' })
+          if (call === 'endDepositOrder') showToast({ title: t(END_FAILED), icon: 'none' })
           return
         } finally {
           calling = false
@@ -43,11 +49,11 @@ export function createEnder(o: CableOrder, deps: EndDeps): { end(): Promise<void
         if (!deps.page.alive) return
         hideLoading()
         if (reply?.status !== 1) {
-          const message = typeof reply?.message === 'string' && reply.message ? reply.message : END_FAILED
-          showToast({ title: call === 'endDepositOrder' ? message : END_FAILED, icon: 'none' })
+          const message = typeof reply?.message === 'string' && reply.message ? reply.message : t(END_FAILED)
+          showToast({ title: call === 'endDepositOrder' ? message : t(END_FAILED), icon: 'none' })
           return
         }
-        showToast({ title: ENDED })
+        showToast({ title: t(ENDED) })
         if (kindNumber(o.deviceType) === 5) powerOffInBackground(deps.link, o, (title) => showToast({ title, icon: 'none' }))
         void redirectTo(buildAddress(OVER_SCREEN, { msg: JSON.stringify(reply.data ?? {}) }))
       } finally {

@@ -4,14 +4,15 @@
  * and the screen reopened afterwards carries on in `resumeRecharge`.
  */
 import { doRecharge } from '../../api'
+import { amount as amountFigures, t } from '../../locales'
 import type { PageTimers } from '../../host'
 import { paymentParams, resumeCheckout, type PageLife } from '../../newUiPages/rentRoad'
 import type { Amount } from '../../utils/records'
 import { isPaymentCancel, payment, PaymentError, type PaymentParams } from '../../platform/payment'
 
 export interface PayTile {
-  /** The tile's label: the amount followed by "元". */
-  name: string
+  /** The tile's label: the amount followed by "元", in the language shown when it is read. */
+  readonly name: string
   /** The value sent. */
   amount: string
 }
@@ -23,7 +24,12 @@ export function rechargeTiles(prepaidamount: unknown): PayTile[] {
     .split('|')
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '')
-    .map((piece) => ({ name: piece + '元', amount: piece }))
+    .map((piece) => ({
+      get name() {
+        return t('packageLogin.pay.tile', { amount: amountFigures(piece) })
+      },
+      amount: piece,
+    }))
 }
 
 /** The provider's "cancelled" result code on a resolved payment. */

@@ -1,3 +1,4 @@
+import { t } from '../../locales'
 import { ImageError, type ChooseImageOptions, type ChooseImageResult, type ChosenImage, type ImageService } from './types'
 
 export const CANCELLED: ChooseImageResult = Object.freeze({ cancelled: true, images: [] }) as ChooseImageResult
@@ -7,7 +8,7 @@ export function toChosen(files: ArrayLike<File>, count: number): ChooseImageResu
   const all = Array.from(files)
   if (!all.length) return CANCELLED
   const pictures = all.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, Math.max(1, count))
-  if (!pictures.length) throw new ImageError('not-image', '请选择图片文件')
+  if (!pictures.length) throw new ImageError('not-image', t('platform.image.notImage'))
   const images: ChosenImage[] = pictures.map((f) => ({ blob: f, name: f.name || 'image', url: URL.createObjectURL(f) }))
   return { cancelled: false, images }
 }

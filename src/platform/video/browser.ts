@@ -1,18 +1,20 @@
+import { t, type MessageKey } from '../../locales'
 import { VideoError, type VideoService, type VideoSession } from './types'
 
-const REASONS: Record<number, string> = {
-  1: '视频加载已中止',
-  2: '网络错误，视频加载失败',
-  3: '视频解码失败',
-  4: '视频无法播放：文件不存在或格式不支持',
+/** The media error codes of the HTML video element, and the app's words for each. */
+const REASONS: Record<number, MessageKey> = {
+  1: 'platform.video.aborted',
+  2: 'platform.video.network',
+  3: 'platform.video.decode',
+  4: 'platform.video.unsupported',
 }
 
 /** The app's words for a media error, with the player's own message after them when it has one. */
 export function describeMediaError(error: { code?: number; message?: string } | null | undefined): VideoError {
   const code = error?.code ?? 0
-  const reason = REASONS[code] ?? '视频播放失败'
+  const reason = t(REASONS[code] ?? 'platform.video.failed')
   const detail = error?.message?.trim()
-  return new VideoError(code, detail ? `${reason}（${detail}）` : reason)
+  return new VideoError(code, detail ? t('platform.video.withDetail', { reason, detail }) : reason)
 }
 
 type FullscreenVideo = HTMLVideoElement & { webkitEnterFullscreen?: () => void }
@@ -24,7 +26,7 @@ export function createBrowserVideo(doc: () => Document | undefined = () => (type
       let settle!: { resolve: () => void; reject: (e: VideoError) => void }
       const finished = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
       if (!d?.body) {
-        settle.reject(new VideoError(0, '视频播放失败（no video player here）'))
+        settle.reject(new VideoError(0, t('platform.video.withDetail', { reason: t('platform.video.failed'), detail: 'no video player here' })))
         return { finished, close() {} }
       }
 
@@ -41,7 +43,7 @@ export function createBrowserVideo(doc: () => Document | undefined = () => (type
       const closeButton = d.createElement('button')
       closeButton.type = 'button'
       closeButton.textContent = '×'
-      closeButton.setAttribute('aria-label', '关闭')
+      closeButton.setAttribute('aria-label', t('platform.video.close'))
       closeButton.style.cssText =
         'position:absolute;top:12px;right:12px;width:36px;height:36px;border:none;border-radius:18px;background:rgba(255,255,255,.25);color:#fff;font-size:24px;line-height:36px'
       layer.append(video, closeButton)

@@ -1,7 +1,8 @@
+import { t } from '../../locales'
 import { WifiError, type WifiService } from './types'
 
 /** No browser lets a page join a Wi-Fi network: every operation says so, plainly. */
-const unavailable = () => Promise.reject(new WifiError('unavailable', '浏览器无法连接Wi-Fi，请在手机设置中手动连接'))
+const unavailable = () => Promise.reject(new WifiError('unavailable', t('platform.wifi.unavailable')))
 
 export const browserWifi: WifiService = {
   canConnect: () => false,
