@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue'
 import { getBalanceInfo, returnDeposit } from '../../api'
 import { $isLogin } from '../../app/login'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
-import { showToast, usePage } from '../../host'
+import { showToast, usePage, usePageTimers } from '../../host'
 import { useBackLayer } from '../../host/backLayer'
 import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
@@ -60,6 +60,7 @@ export function useWallet() {
   $isLogin(false)
   const store = useSessionStore()
   const page = usePage()
+  const timers = usePageTimers()
   const overlay = useAppOverlay()
   const loading = usePhoneLoading()
   const balance = ref('0.00')
@@ -70,9 +71,14 @@ export function useWallet() {
   let withdrawing = false
   let loads = 0
 
-  async function loadBalances() {
+  /**
+   * `atMost`: the indicator also goes this long after it came, reply or not (the theme-0
+   * wallet's masked pause, which is this same indicator, not a second one).
+   */
+  async function loadBalances(atMost?: number) {
     const round = ++loads
     loading.show()
+    if (atMost !== undefined) timers.setTimeout(() => round === loads && loading.hide(), atMost)
     try {
       const res = await getBalanceInfo(storage.getItem(TOKEN))
       // a reply overtaken by a newer load is not shown
