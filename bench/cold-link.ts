@@ -4,7 +4,7 @@
  * browser platform's build (what a phone downloads) beside a sandbox. Each run is a fresh
  * browser profile (nothing cached, no service worker yet), logged in, past the first start.
  *
- *  - the home map opened plainly → its first stations painted (its largest paint; the baseline);
+ *  - the home map opened plainly → its first stations painted (the baseline);
  *  - a cabinet link → the device screen painted; a cable link → the cable offer screen
  *    painted; the room code's link → the room home painted; each as a ratio to the baseline
  *    (goal ≤ 2);
@@ -59,7 +59,7 @@ interface Case {
   /** The screens whose code this open needs (a cabinet's answer opens the device or the deposit screen). */
   screens: string[]
 }
-// the home map's largest paint is its first stations' markers
+// the home map is painted for a renter once its first stations stand on it (what it is opened for)
 const home: Case = { name: 'home map, opened plainly', url: appSite.url + 'pages/index/index', painted: '.page[data-route="pages/index/index"] img.station-marker', screens: ['pages/index/index'] }
 const cases: Case[] = [
   home,
