@@ -3,7 +3,9 @@
 // round after round. Whatever a visit leaves behind (a toast never unmounted, a listener, a
 // timer) shows as elements and heap that grow with the rounds.
 //  - elements of the page after 30 rounds against after 5 (goal ≤ 1.05);
-//  - the JS heap after two full collections, after 30 rounds against after 5 (printed beside);
+//  - the JS heap after two full collections, after 30 rounds against after 5, printed beside:
+//    it also holds what grows with any run (code compiled as the rounds warm up, the driver's
+//    records of each request), so it never quite stands still;
 //  - timers still pending once every screen has left.
 //   node_modules/.bin/tsx bench/visits.ts [--rounds 30]
 import { buildSimApp, openStage, pageProbes, trackTimers } from './rentingStage'
