@@ -14,7 +14,8 @@
  *
  * Runs interleave, so a slow spell of the shared machine falls on every case alike; medians.
  *
- *   node_modules/.bin/tsx bench/cold-link.ts [runs]        (BENCH_PORT: first of three ports)
+ *   node_modules/.bin/tsx bench/cold-link.ts [runs]        (BENCH_PORT: first of three ports;
+ *                                                            BENCH_DEBUG=1: each open's requests)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

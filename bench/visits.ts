@@ -7,7 +7,8 @@
 //    it also holds what grows with any run (code compiled as the rounds warm up, the driver's
 //    records of each request), so it never quite stands still;
 //  - timers still pending once every screen has left.
-//   node_modules/.bin/tsx bench/visits.ts [--rounds 30]
+//   node_modules/.bin/tsx bench/visits.ts [--rounds 30]   (BENCH_ONLY=wallet: one screen's visits;
+//                                                       BENCH_DEBUG=1: what stands in the page's body)
 import { buildSimApp, openStage, pageProbes, trackTimers } from './rentingStage'
 
 const arg = (name: string, fallback: number) => {
