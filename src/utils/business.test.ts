@@ -469,6 +469,22 @@ describe('a dispatch whose screen has gone', () => {
     expectIndicatorsDown(h)
   })
 
+  it('the home map a link opened has been replaced before the jump switches answer: the link opens nothing', async () => {
+    f.stored.clear()
+    const h = await start()
+    let answer!: (r: Record<string, unknown>) => void
+    f.reply(JUMP, () => new Promise((r) => (answer = r)))
+    const road = handleScannedLink({}, 'https://qr.example/cineda=CB07')
+    await h.flush()
+    await h.stack.relaunch(STATION)
+    answer({ status: 1, data: { scan_pb_is_jump_rule_page: 1, scan_pl_is_jump_rule_page: 1 } })
+    await road
+    await h.flush()
+    // neither the login screen nor a device screen over the station page
+    expect(h.routes()).toEqual([STATION])
+    expect(paths()).toEqual([JUMP])
+  })
+
   it('a code that comes back after its screen has gone opens nothing, and the next screen scans afresh', async () => {
     const h = await start()
     // a scanner that went with its screen never answers
