@@ -82,6 +82,19 @@ describe('home map', () => {
     expect(h.routes()).toEqual(['/pages/index/index', route])
   })
 
+  it('an avatar tap before the theme has answered opens the design the answer names', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    f.reply('/user/index/getThemeSwitch', () => held.then(() => ({ status: 1, data: [1] })))
+    const h = await open()
+    await vi.waitFor(() => expect(f.paths()).toContain('/user/index/getThemeSwitch'))
+    ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    answer()
+    await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/index/index', '/pages/person/person']))
+  })
+
   it('hides the scan button, the pin and the "附近设备" link while the loading overlay shows', async () => {
     const h = await open()
     const visible = () => [hasButton(h, '扫码充电'), !!el('img.pin'), hasButton(h, '附近设备')]
