@@ -16,9 +16,10 @@ import puppeteer from 'puppeteer-core'
 import { build } from 'vite'
 
 const ROUNDS = Number(process.argv[2] ?? 5)
-const SANDBOX_PORT = 19621
-const WITH_PORT = 19622
-const WITHOUT_PORT = 19623
+// BENCH_PORT: the sandbox's port, the two sites on the next two
+const SANDBOX_PORT = Number(process.env.BENCH_PORT ?? 19621)
+const WITH_PORT = SANDBOX_PORT + 1
+const WITHOUT_PORT = SANDBOX_PORT + 2
 const root = path.resolve(import.meta.dirname, '..')
 const work = mkdtempSync(path.join(tmpdir(), 'vantrel-pwa-'))
 const withWorker = path.join(work, 'with')

@@ -7,11 +7,13 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  */
 export function preloadHomeRoute(screen = 'src/pages/index/index.vue'): Plugin {
   let base = '/'
+  let server: string | undefined
   return {
     name: 'vantrel-preload-home',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      server = serverOrigin(config.env.VITE_SERVER_BASE ?? process.env.VITE_SERVER_BASE)
     },
     transformIndexHtml: {
       order: 'post',
@@ -32,7 +34,8 @@ export function preloadHomeRoute(screen = 'src/pages/index/index.vue'): Plugin {
         const home = [...chunks].find(([, c]) => c.facade?.replace(/\\/g, '/').endsWith(screen))?.[0]
         if (!entry || !home) return []
         const loaded = closure(entry)
-        const tags: HtmlTagDescriptor[] = []
+        // the home map's first calls go to the server: its connection opens while the code downloads
+        const tags: HtmlTagDescriptor[] = server ? [{ tag: 'link', attrs: { rel: 'preconnect', href: server, crossorigin: '' }, injectTo: 'head' }] : []
         for (const file of closure(home)) {
           if (loaded.has(file)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' })
@@ -41,5 +44,16 @@ export function preloadHomeRoute(screen = 'src/pages/index/index.vue'): Plugin {
         return tags
       },
     },
+  }
+}
+
+/** The server's origin when it is another than the app's (an absolute http(s) address). */
+function serverOrigin(address: string | undefined): string | undefined {
+  if (!address) return undefined
+  try {
+    const url = new URL(address)
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined
+  } catch {
+    return undefined
   }
 }

@@ -15,6 +15,7 @@ import { checkoutRecordKept } from './host/checkoutRecord'
 import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
 import { setPaymentGate, setSessionRenewer } from './request/renewer'
 import { startLanguage } from './locales/choice'
+import { network } from './platform/network'
 import './app/app.css'
 
 // What the first screen does not draw with loads when it is needed: the login road when a
@@ -78,11 +79,13 @@ void Promise.all([back, language])
   })
 
 // toasts, the dialog and the failure screen are at hand before the connection can drop: fetched
-// once the page has loaded, after the first view's own downloads
+// once the page has loaded, after the first view's own downloads (not when the user has asked
+// the browser to save data: each then loads when first needed, and has its stand-in offline)
 window.addEventListener(
   'load',
   () =>
     setTimeout(() => {
+      if (network.savesData()) return
       preloadServices()
       loadFailed().catch(() => undefined)
     }, 1000),

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { network } from '../platform/network'
 
 /**
  * The screens that exist, one lazy chunk per route directory. A registered route whose
@@ -25,11 +26,37 @@ export function pageLoader(route: string): PageLoader | undefined {
   return loaders.get(route.replace(/^\/+/, ''))
 }
 
-const preloaded = new Set<string>()
+/**
+ * Starts fetching the code of the routes' screens, each once, so that it arrives beside the
+ * calls whose answer opens one of them rather than after. Nothing is fetched ahead of need
+ * when the user has asked the browser to save data. A fetch that failed may be asked for again.
+ */
+export function screenFetcher(find: (route: string) => PageLoader | undefined, savesData: () => boolean): (routes: readonly string[]) => void {
+  const fetched = new Set<string>()
+  return (routes) => {
+    if (savesData()) return
+    for (const path of routes) {
+      const route = path.replace(/^\/+/, '')
+      const load = find(route)
+      if (!load || fetched.has(route)) continue
+      fetched.add(route)
+      load().catch(() => fetched.delete(route))
+    }
+  }
+}
 
-/** Starts loading every screen of a page group, for the home map's preloading; once per group. */
-export function preloadGroup(group: string): void {
-  if (preloaded.has(group)) return
-  preloaded.add(group)
-  for (const [route, load] of loaders) if (route.startsWith(group + '/')) void load().catch(() => undefined)
+export const fetchScreens = screenFetcher(pageLoader, () => network.savesData())
+
+/** The longest a tap's preloading waits for an idle moment. */
+const PRELOAD_WAIT_MS = 2000
+
+/**
+ * The screens a tap leads to, fetched once the browser is idle, so that they never compete
+ * with what the tap itself opens (the scanner, a screen) for the network or the processor.
+ */
+export function preloadScreens(routes: readonly string[]): void {
+  if (network.savesData()) return
+  const run = () => fetchScreens(routes)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_WAIT_MS })
+  else setTimeout(run, 0)
 }

@@ -84,6 +84,3 @@ const byRoute = new Map(ROUTES.map((r) => [r.route, r]))
 export function findRoute(path: string): RouteEntry | undefined {
   return byRoute.get(path.replace(/^\/+/, ''))
 }
-
-/** The page groups that the home map loads ahead, so their screens open without a pause. */
-export const PRELOAD_GROUPS = ['packageLogin', 'newThemePage'] as const

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fetchScreens, preloadScreens } from '../app/pages'
 import { mountHost, type Harness } from '../host/testing'
 import { expectIndicatorsDown, installFakes, removeFakes, Stub, type Fakes, offContract } from '../newUiPages/rentFixture'
 import { overrideService } from '../platform/registry'
@@ -20,6 +21,9 @@ const ROUTES = [
   'newThemePage/seller/seller',
 ]
 const screens = Object.fromEntries(ROUTES.map((r) => [r, Stub(r)]))
+
+// which screens' code is fetched ahead is told here; the real screens are not loaded
+vi.mock('../app/pages', async (original) => ({ ...(await original<typeof import('../app/pages')>()), fetchScreens: vi.fn(), preloadScreens: vi.fn() }))
 
 let f: Fakes
 let scans: (ScanOutcome | 'fail' | Promise<ScanOutcome>)[]
@@ -328,6 +332,46 @@ describe('home scan', () => {
   })
 })
 
+describe('the code of the screens a road opens', () => {
+  const DEVICE = '/newUiPages/device/device'
+  const DEPOSIT = '/newUiPages/deposit/deposit'
+  const CREDIT = '/newUiPages/credit/credit'
+  const ROOM_HOME = '/kavoPages/home/home'
+  const asked = () => vi.mocked(fetchScreens).mock.calls.flat(2)
+
+  it.each([
+    ['a cabinet, beside getPrice', PRICE, () => dealCabinetScan({}, 'CB01'), [DEVICE, DEPOSIT]],
+    ['a cable, beside getRule', RULE, () => dealPowerlineScan({}, 'PL01'), [CREDIT]],
+    ['a room device\'s cable, beside getRule', RULE, () => dealPowerlineScan({}, 'PLTEST01'), [ROOM_HOME]],
+    ['a room scanned on the home map, beside getRoom', ROOM, () => (scans.push({ cancelled: false, result: 'powerline=TestLine' }), homeScan({})), [ROOM_HOME]],
+  ] as const)('%s: fetched while the call is on its way', async (_name, path, run, routes) => {
+    const h = await start()
+    vi.mocked(fetchScreens).mockClear()
+    let answer!: (reply: { status: number; message: string }) => void
+    f.reply(path, () => new Promise((r) => (answer = r)))
+    const road = run()
+    await vi.waitFor(() => expect(paths()).toContain(path))
+    expect(asked()).toEqual(routes)
+    answer({ status: 0, message: 'no' })
+    await road
+    await h.flush()
+  })
+
+  it('the renting screens are readied once the scanner is up, not before the tap', async () => {
+    vi.mocked(preloadScreens).mockClear()
+    const h = await start()
+    expect(preloadScreens).not.toHaveBeenCalled()
+    let scanned!: (o: ScanOutcome) => void
+    scans.push(new Promise((r) => (scanned = r)))
+    const road = homeScan({})
+    await vi.waitFor(() => expect(preloadScreens).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(preloadScreens).mock.calls[0][0]).toEqual(expect.arrayContaining([DEVICE, DEPOSIT, CREDIT, ROOM_HOME]))
+    scanned({ cancelled: true })
+    await road
+    await h.flush()
+  })
+})
+
 describe('a link that opened the app', () => {
   const link = 'https://qr.example/x?cineda=CB07&from=a%20b'
 
@@ -426,6 +470,22 @@ describe('a dispatch whose screen has gone', () => {
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index'])
     expectIndicatorsDown(h)
+  })
+
+  it('the home map a link opened has been replaced before the jump switches answer: the link opens nothing', async () => {
+    f.stored.clear()
+    const h = await start()
+    let answer!: (r: Record<string, unknown>) => void
+    f.reply(JUMP, () => new Promise((r) => (answer = r)))
+    const road = handleScannedLink({}, 'https://qr.example/cineda=CB07')
+    await h.flush()
+    await h.stack.relaunch(STATION)
+    answer({ status: 1, data: { scan_pb_is_jump_rule_page: 1, scan_pl_is_jump_rule_page: 1 } })
+    await road
+    await h.flush()
+    // neither the login screen nor a device screen over the station page
+    expect(h.routes()).toEqual([STATION])
+    expect(paths()).toEqual([JUMP])
   })
 
   it('a code that comes back after its screen has gone opens nothing, and the next screen scans afresh', async () => {

@@ -7,6 +7,7 @@
  */
 import { $isLogin } from '../app/login'
 import { $hideLoading, $showLoading } from '../app/loading'
+import { fetchScreens, preloadScreens } from '../app/pages'
 import { getCabinet, getJumpRule, getPrice, getRoom, getRule, getSellerAd } from '../api'
 import { hideLoading, navigateTo, redirectTo, showLoading, showModal, showToast } from '../host'
 import { topPage, whenPageLeaves } from '../host/owned'
@@ -15,7 +16,18 @@ import { scan } from '../platform/scan'
 import { storage } from '../platform/storage'
 import { DEFAULT_SELLER_ADV, useSessionStore, type BannerEntry } from '../store'
 import { TOKEN } from '../store/keys'
-import { recogniseCode, type RecognisedCode, type ScanEntry } from './codes'
+import { decodeLink, isRoomDeviceCode, recogniseCode, type RecognisedCode, type ScanEntry } from './codes'
+import {
+  CREDIT_SCREEN,
+  DEPOSIT_SCREEN,
+  DEVICE_SCREEN,
+  RENT_SCAN_SCREEN,
+  RESULT_SCREEN,
+  ROOM_HOME,
+  SCANNED_SCREENS,
+  SCREENS_OF,
+  SHOPPING_PROGRESS,
+} from './dispatchScreens'
 import { encodeMsg, encodeMsgPlain, escapeText } from './msg'
 
 /** The calling screen's own state: dispatch writes the last cabinet code into it. */
@@ -23,13 +35,6 @@ export interface DispatchScreen {
   deviceCode?: string
 }
 
-const RESULT_SCREEN = '/packageLogin/newRentSuccess/newRentSuccess'
-const CREDIT_SCREEN = '/newUiPages/credit/credit'
-const RENT_SCAN_SCREEN = '/newUiPages/rentScan/rentScan'
-const DEVICE_SCREEN = '/newUiPages/device/device'
-const DEPOSIT_SCREEN = '/newUiPages/deposit/deposit'
-const ROOM_HOME = '/kavoPages/home/home'
-const SHOPPING_PROGRESS = '/newUiPages/blueLoading/blueLoading'
 const HOME = '/pages/index/index'
 
 const WRONG_CODE = '请扫描正确的机柜码!'
@@ -112,6 +117,7 @@ async function openWhenLoggedIn(from: Owner, target: string): Promise<void> {
  */
 async function openRoom(code: string, coverOverlay: boolean, from: Owner): Promise<void> {
   showLoading({ title: '加载中...' })
+  fetchScreens(SCREENS_OF.room)
   let res: Reply
   try {
     res = await getRoom(storage.getItem(TOKEN), code, 1)
@@ -153,6 +159,8 @@ function startBanners(data: unknown): void {
 export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoomJump = false): Promise<void> {
   return road(async (from) => {
     $showLoading()
+    // a room's cable usually leads to its room home (the server says so in its answer)
+    fetchScreens(isRoomDeviceCode(code) ? SCREENS_OF.room : SCREENS_OF.cable)
     let res: Reply
     try {
       res = await getRule(code, storage.getItem(TOKEN))
@@ -203,6 +211,7 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
 export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<void> {
   return road(async (from) => {
     $showLoading()
+    fetchScreens(SCREENS_OF.cabinet)
     let res: Reply
     try {
       res = await getPrice(useSessionStore().token, code)
@@ -234,6 +243,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
 /** The shopping cabinet's question: buy goods, or charge from the same code. */
 async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): Promise<void> {
   showLoading({ title: '加载中...' })
+  fetchScreens(SCREENS_OF.shopping)
   let res: Reply
   try {
     res = await getCabinet(useSessionStore().token, code)
@@ -284,7 +294,9 @@ async function scanAndDispatch(screen: DispatchScreen, entry: ScanEntry): Promis
       if (!$isLogin()) return
       let text: string
       try {
-        const outcome = await scan.scanCode()
+        const scanning = scan.scanCode()
+        preloadScreens(SCANNED_SCREENS)
+        const outcome = await scanning
         // a code picked for a screen that has gone opens nothing
         if (owner && !owner.alive) return
         if (outcome.cancelled) return toastWrongCode()
@@ -309,27 +321,21 @@ export function stationScan(screen: DispatchScreen): Promise<void> {
   return scanAndDispatch(screen, 'station')
 }
 
-function decodeLink(q: string): string {
-  try {
-    return decodeURIComponent(q)
-  } catch {
-    // a stray "%" in the link: it is read as it came
-    return q
-  }
-}
-
 /**
  * The link that opened the app, the home map's argument `q` as the host handed it over.
  * The server's jump switches choose which markers count, or that links are ignored.
+ * `jumpRule`: the answer of `getJumpRule`, when the caller has asked already.
  */
-export function handleScannedLink(screen: DispatchScreen, q: string | undefined): Promise<void> {
+export function handleScannedLink(screen: DispatchScreen, q: string | undefined, jumpRule: Promise<Reply> = getJumpRule()): Promise<void> {
   return road(async (from) => {
     let rule: Reply
     try {
-      rule = await getJumpRule()
+      rule = await jumpRule
     } catch {
       return
     }
+    // the home map that was opened with the link has gone meanwhile: nothing opens over another screen
+    if (gone(from)) return
     const powerBank = Number(rule?.data?.scan_pb_is_jump_rule_page)
     const cable = Number(rule?.data?.scan_pl_is_jump_rule_page)
     if (powerBank === 2 && cable === 2) return

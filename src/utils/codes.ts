@@ -53,6 +53,16 @@ export function codeAfter(text: string, markers: readonly string[]): string | un
   return undefined
 }
 
+/** The link inside the home map's argument `q`, which holds it URL-encoded. */
+export function decodeLink(q: string): string {
+  try {
+    return decodeURIComponent(q)
+  } catch {
+    // a stray "%" in the link: it is read as it came
+    return q
+  }
+}
+
 /** A hotel room's cable carries "TEST" in its code, in any letter case. */
 export function isRoomDeviceCode(code: string): boolean {
   return code.toUpperCase().includes('TEST')

@@ -9,10 +9,10 @@ import { FIRST_START, STATION_FILTER } from '../../store/keys'
 import StationMap from '../../components/map/StationMap.vue'
 import { button, hasButton, installFakes, removeFakes, Stub, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
-import { preloadGroup } from '../../app/pages'
+import { fetchScreens, preloadScreens } from '../../app/pages'
 
-// the real groups hold other roads' screens; loading them ahead is not what is tested here
-vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
+// which screens are fetched ahead is what is told here; the real screens' code is not loaded
+vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), fetchScreens: vi.fn(), preloadScreens: vi.fn() }))
 
 const screens = {
   'pages/index/index': Home,
@@ -82,6 +82,19 @@ describe('home map', () => {
     ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
     await h.flush()
     expect(h.routes()).toEqual(['/pages/index/index', route])
+  })
+
+  it('an avatar tap before the theme has answered opens the design the answer names', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    f.reply('/user/index/getThemeSwitch', () => held.then(() => ({ status: 1, data: [1] })))
+    const h = await open()
+    await vi.waitFor(() => expect(f.paths()).toContain('/user/index/getThemeSwitch'))
+    ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
+    await h.flush()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    answer()
+    await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/index/index', '/pages/person/person']))
   })
 
   it('hides the scan button, the pin and the "附近设备" link while the loading overlay shows', async () => {
@@ -158,7 +171,7 @@ describe('home map', () => {
 
   it('without a network the map says "网络不可用" and keeps working; back online the stations fill it', async () => {
     let listener: ((online: boolean) => void) | undefined
-    overrideService('network', { isOnline: () => false, onChange: (l: (online: boolean) => void) => ((listener = l), () => (listener = undefined)) })
+    overrideService('network', { isOnline: () => false, savesData: () => false, onChange: (l: (online: boolean) => void) => ((listener = l), () => (listener = undefined)) })
     const stations = f.replies['/user/getseller']
     f.reply('/user/getseller', 'fail')
     try {
@@ -203,7 +216,7 @@ describe('home map position line', () => {
     button(h, '重新定位').click()
     await h.flush()
     expect(line()).toHaveLength(0)
-    expect(markers().length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(markers().length).toBeGreaterThan(0))
     expect(h.ui.toasts).toEqual([])
   })
 
@@ -215,18 +228,58 @@ describe('home map position line', () => {
   })
 })
 
-describe('home map first paint', () => {
-  it('preloads the screens opened most only once the first stations have answered', async () => {
-    vi.mocked(preloadGroup).mockClear()
+describe('what the home map loads ahead', () => {
+  const JUMP = '/user/index/getIsJumpRulePage'
+
+  it('opened plainly: no other screen before a tap, the jump switches asked once after the first stations; a marker tap readies the station page', async () => {
+    vi.mocked(fetchScreens).mockClear()
+    vi.mocked(preloadScreens).mockClear()
     let answer!: () => void
     const held = new Promise<void>((resolve) => (answer = resolve))
     f.reply('/user/getseller', () => held.then(() => ({ status: 1, data: [STATION] })))
-    await open()
+    const h = await open()
     await new Promise((r) => setTimeout(r, 300))
-    expect(preloadGroup).not.toHaveBeenCalled()
+    expect(f.paths()).not.toContain(JUMP)
     answer()
-    await vi.waitFor(() => expect(preloadGroup).toHaveBeenCalled(), { timeout: 2500 })
-    expect(markers().length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(f.paths()).toContain(JUMP), { timeout: 2500 })
+    expect(f.paths().filter((p) => p === JUMP)).toHaveLength(1)
+    expect(fetchScreens).not.toHaveBeenCalled()
+    expect(preloadScreens).not.toHaveBeenCalled()
+
+    await vi.waitFor(() => expect(markers().length).toBeGreaterThan(0))
+    markers()[0].click()
+    await h.flush()
+    expect(preloadScreens).toHaveBeenCalledWith(['newThemePage/seller/seller'])
+  })
+
+  it.each([
+    ['a cabinet', 'https://vantrel.example/cineda=CB1001', ['/newUiPages/device/device', '/newUiPages/deposit/deposit']],
+    ['a cable', 'https://vantrel.example/blueline=PL2001', ['/newUiPages/credit/credit']],
+    ['a room device', 'https://vantrel.example/powerline=PLTEST8101', ['/kavoPages/home/home']],
+    ['a code it cannot read', 'https://vantrel.example/hello', []],
+  ])('opened by the link of %s: that screen\'s code is fetched beside the jump switches, nothing else', async (_name, link, routes) => {
+    vi.mocked(fetchScreens).mockClear()
+    vi.mocked(preloadScreens).mockClear()
+    f.stored.set('TOKEN', 'tok-1')
+    f.stored.set('USER', JSON.stringify({ name: 'u' }))
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    f.reply(JUMP, () => held.then(() => ({ status: 1, data: { scan_pb_is_jump_rule_page: 2, scan_pl_is_jump_rule_page: 2 } })))
+    await open('/pages/index/index?q=' + encodeURIComponent(link))
+    expect(f.paths()).toContain(JUMP)
+    expect(vi.mocked(fetchScreens).mock.calls.flat(2)).toEqual(routes)
+    answer()
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(preloadScreens).not.toHaveBeenCalled()
+    expect(f.paths().filter((p) => p === JUMP)).toHaveLength(1)
+  })
+
+  it('opened by a link while logged out: no renting screen is fetched, the login comes first', async () => {
+    vi.mocked(fetchScreens).mockClear()
+    f.reply(JUMP, { status: 1, data: {} })
+    const h = await open('/pages/index/index?q=' + encodeURIComponent('https://vantrel.example/cineda=CB1001'))
+    await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/index/index', '/newUiPages/authorize/authorize']))
+    expect(fetchScreens).not.toHaveBeenCalled()
   })
 })
 

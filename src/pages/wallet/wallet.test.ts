@@ -223,6 +223,8 @@ describe('theme-0 wallet', () => {
     await vi.advanceTimersByTimeAsync(2000)
     nothingUp()
     expect(f.bodies(BALANCE)).toHaveLength(1)
+    // the mask and the reply's wait are one indicator, shown once
+    expect(host.ui.loadings).toEqual([{ title: '加载中', mask: true }])
   })
 
   it('a hanging reply: the mask still goes after 2 s, and with the screen', async () => {

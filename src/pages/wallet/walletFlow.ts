@@ -5,7 +5,7 @@
 import { computed, reactive, ref } from 'vue'
 import { getBalanceInfo, returnDeposit } from '../../api'
 import { useAppOverlay, usePhoneLoading } from '../../app/pageLoading'
-import { showToast, usePage } from '../../host'
+import { showToast, usePage, usePageTimers } from '../../host'
 import { useBackLayer } from '../../host/backLayer'
 import { amount, t } from '../../locales'
 import { storage } from '../../platform/storage'
@@ -58,6 +58,7 @@ function money(value: unknown, fallback: string): string {
 export function useWallet() {
   const store = useSessionStore()
   const page = usePage()
+  const timers = usePageTimers()
   const overlay = useAppOverlay()
   const loading = usePhoneLoading()
   const balance = ref('0.00')
@@ -76,9 +77,14 @@ export function useWallet() {
   let withdrawing = false
   let loads = 0
 
-  async function loadBalances() {
+  /**
+   * `atMost`: the indicator also goes this long after it came, reply or not (the theme-0
+   * wallet's masked pause, which is this same indicator, not a second one).
+   */
+  async function loadBalances(atMost?: number) {
     const round = ++loads
     loading.show()
+    if (atMost !== undefined) timers.setTimeout(() => round === loads && loading.hide(), atMost)
     try {
       const res = await getBalanceInfo(storage.getItem(TOKEN))
       // a reply overtaken by a newer load is not shown

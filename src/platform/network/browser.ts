@@ -14,4 +14,5 @@ export const browserNetwork: NetworkService = {
       window.removeEventListener('offline', offline)
     }
   },
+  savesData: () => typeof navigator !== 'undefined' && (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true,
 }

@@ -6,4 +6,10 @@ export interface NetworkService {
   isOnline(): boolean
   /** Told each time the network comes or goes, with the new state. */
   onChange(listener: (online: boolean) => void): Unsubscribe
+  /**
+   * Whether the user has asked the browser to save data (the Save-Data preference, as the
+   * Network Information API tells it). Nothing is fetched ahead of need then. False where the
+   * browser does not say.
+   */
+  savesData(): boolean
 }
