@@ -14,6 +14,7 @@ import { encodeMsgPlain } from '../../utils/msg'
 import type { HatchRecord, OrderRecord, ShopOrderRecord } from '../../utils/records'
 import { BAD_HATCH_RECORD, ORDERS_STEP_MS, linkServes, openHatches, type CabinetLink } from '../hatchOpening'
 import type { PageLife } from '../rentRoad'
+import { t } from '../../locales'
 
 export const NO_MORE = '没有更多的数据了！'
 export const OPENED = '开仓成功'
@@ -191,7 +192,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
         }
         if (!isRecord(record)) {
           done()
-          showToast({ title: BAD_HATCH_RECORD, icon: 'none', duration: 2000 })
+          showToast({ title: t(BAD_HATCH_RECORD), icon: 'none', duration: 2000 })
           return
         }
         const hatches = record as HatchRecord
@@ -215,7 +216,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
         if (started === 'password') hide()
         if (started === 'refused') {
           done()
-          showToast({ title: BAD_HATCH_RECORD, icon: 'none', duration: 2000 })
+          showToast({ title: t(BAD_HATCH_RECORD), icon: 'none', duration: 2000 })
         }
       },
       () => {

@@ -9,6 +9,7 @@ import { showToast, type PageArgs, type PageTimers } from '../../host'
 import { isPaymentCancel, payment, PaymentError } from '../../platform/payment'
 import type { Envelope } from '../../request'
 import type { HatchRecord } from '../../utils/records'
+import { t } from '../../locales'
 import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS, type CabinetLink } from '../hatchOpening'
 import type { CartStore } from '../productList/productListFlow'
 import { PAY_UNAVAILABLE, paymentParams, resumeCheckout, screenOverlay, textOf, type PageLife } from '../rentRoad'
@@ -85,7 +86,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         }
         if (!record || typeof record !== 'object' || Array.isArray(record)) {
           busy = false
-          toast(BAD_HATCH_RECORD)
+          toast(t(BAD_HATCH_RECORD))
           return
         }
         const started = openHatches({
@@ -102,7 +103,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         })
         if (started === 'refused') {
           busy = false
-          toast(BAD_HATCH_RECORD)
+          toast(t(BAD_HATCH_RECORD))
         }
       },
       () => {
@@ -131,7 +132,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
       void cancelOrder({ token: store.token, order_no: orderNo }).catch(() => undefined)
       if (!page.alive) return
       busy = false
-      if (err instanceof PaymentError && err.reason === 'unavailable') toast(PAY_UNAVAILABLE)
+      if (err instanceof PaymentError && err.reason === 'unavailable') toast(t(PAY_UNAVAILABLE))
       else toast(isPaymentCancel(err) ? PAY_CANCELLED : PAY_FAILED)
       return
     }
