@@ -9,6 +9,7 @@ import { encodeMsgPlain } from '../utils/msg'
 import { CABINET_OPEN_HATCH, type HatchRecord } from '../utils/records'
 import type { LinkPort } from './blueLoading/linkPort'
 import type { PageLife } from './rentRoad'
+import type { MessageKey } from '../locales'
 
 export const PAY_SUCCESS = '/newUiPages/paySuccess/paySuccess'
 export const FAIL_SCREEN = '/packageLogin/blueFail/blueFail'
@@ -17,8 +18,8 @@ export const LEAD_ON_MS = 1000
 /** Steps between frames: the orders screen's and the settlement's. */
 export const ORDERS_STEP_MS = 1000
 export const SETTLEMENT_STEP_MS = 2000
-/** Shown when a hatch record names no hatch the cabinet can open. */
-export const BAD_HATCH_RECORD = '开仓信息有误，请联系客服'
+/** Shown (a key, named with `t`) when a hatch record names no hatch the cabinet can open. */
+export const BAD_HATCH_RECORD: MessageKey = 'newUiPages.hatchOpening.badHatchRecord'
 
 const MAX_HATCH = 99
 

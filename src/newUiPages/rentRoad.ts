@@ -11,18 +11,20 @@ import { payment, PaymentError, PAYMENT_CANCEL } from '../platform/payment'
 import { storage } from '../platform/storage'
 import { TOKEN } from '../store/keys'
 import { decodeMsg, encodeMsg, encodeMsgPlain } from '../utils/msg'
+import { t, type MessageKey } from '../locales'
 import { CANCEL_ORDER_TYPE, PWD_STATUS, STATUS_OK, UNLOCK_RECORD_MAX_ASKS, POLL_INTERVAL, type Amount, type DeviceOffer, type PaymentParams, type UnlockRecord } from '../utils/records'
 
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
 export const CODE_SCREEN = '/newUiPages/code/code'
 export const RESULT_SCREEN = '/packageLogin/newRentSuccess/newRentSuccess'
-export const RENT_FAILED = '租借失败,请重试!'
+/** The texts below are keys: whoever shows one names it with `t`, in the language shown then. */
+export const RENT_FAILED: MessageKey = 'newUiPages.rentRoad.rentFailed'
 /** A payment that cannot start here (no checkout, or a tab that cannot keep the screen). */
-export const PAY_UNAVAILABLE = '当前环境无法发起支付，请稍后重试或联系客服'
+export const PAY_UNAVAILABLE: MessageKey = 'newUiPages.rentRoad.payUnavailable'
 /** Back from a checkout whose outcome the server does not know yet. */
-export const PAY_UNCONFIRMED = '支付结果确认中，如已支付请稍后在订单中查看'
+export const PAY_UNCONFIRMED: MessageKey = 'newUiPages.rentRoad.payUnconfirmed'
 /** Shown instead of a screen when its record cannot be read. */
-export const BAD_RECORD = '设备信息有误，请重新扫码'
+export const BAD_RECORD: MessageKey = 'newUiPages.rentRoad.badRecord'
 
 export interface PageLife {
   readonly alive: boolean
@@ -116,7 +118,7 @@ export function askUnlockRecord(count: number, ask: UnlockAsk): void {
   ask.showOverlay()
   if (count > UNLOCK_RECORD_MAX_ASKS - 1) {
     ask.hideOverlay()
-    ask.toast(RENT_FAILED)
+    ask.toast(t(RENT_FAILED))
     ask.done()
     return
   }
@@ -189,7 +191,7 @@ export function payCableOrder(call: Promise<Envelope>, road: CablePayment): void
         if (isUnavailable(err)) {
           // the order was made for a payment that can never start here: take it back, say why
           cancelLeaseorder(storedToken(), orderNo, CANCEL_ORDER_TYPE.cable).catch(() => undefined)
-          road.toast(PAY_UNAVAILABLE)
+          road.toast(t(PAY_UNAVAILABLE))
           return
         }
         await road.notPaid(err)
@@ -202,7 +204,7 @@ export function payCableOrder(call: Promise<Envelope>, road: CablePayment): void
       if (!road.page.alive) return
       road.hideOverlay()
       road.done()
-      road.toast(RENT_FAILED)
+      road.toast(t(RENT_FAILED))
     },
   )
 }
@@ -252,10 +254,10 @@ export function resumeCheckout(prepayId: string, road: CheckoutReturn, asked = 0
         void road.notPaid(new PaymentError('cancel', PAYMENT_CANCEL))
       } else if (state === 'pending' && asked + 1 < CHECKOUT_ASK.times) {
         road.timers.setTimeout(() => resumeCheckout(prepayId, road, asked + 1), CHECKOUT_ASK.intervalMs)
-      } else unknown(res?.status !== STATUS_OK && res?.message ? textOf(res.message) : PAY_UNCONFIRMED)
+      } else unknown(res?.status !== STATUS_OK && res?.message ? textOf(res.message) : t(PAY_UNCONFIRMED))
     },
     () => {
-      if (road.page.alive) unknown(PAY_UNCONFIRMED)
+      if (road.page.alive) unknown(t(PAY_UNCONFIRMED))
     },
   )
 }

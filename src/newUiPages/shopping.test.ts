@@ -10,6 +10,7 @@ import ProductDetail from './productDetail/productDetail.vue'
 import ProductList from './productList/productList.vue'
 import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from './rentFixture'
 import Settlement from './settlement/settlement.vue'
+import { useLanguage } from '../locales'
 
 const LIST = '/user/Shoppingcabinet/getGoodsList'
 const DETAIL = '/user/Shoppingcabinet/getShoppingCabinetGoodsDetails'
@@ -120,6 +121,23 @@ describe('product list', () => {
     expect(marked()).toEqual(['3'])
     expect(host.topElement().querySelector('.count')!.textContent).toBe('1')
     expect(host.topElement().querySelector('.settle')!.textContent).toBe('结算 (8.5)')
+  })
+
+  describe('in English', () => {
+    afterEach(async () => {
+      await useLanguage('zh-CN')
+    })
+
+    it.each([
+      ['one slot', [2], 'The item in slot 2 sold out and was taken out of your cart.'],
+      ['two slots', [2, 3], 'The items in slots 2, 3 sold out and were taken out of your cart.'],
+    ])('goods sold out in %s are named with the plural form their count needs; the amounts have two decimals', async (_n, soldOut, said) => {
+      await useLanguage('en')
+      const chosen = [1, 2, 3].map((h) => ({ ...good(h, h === 1 ? 3 : 6), cabinet_id: 'SC0001' }))
+      await list('SC0001', [1, 2, 3].map((h) => good(h, h === 1 ? 3 : 6, soldOut.includes(h) ? 0 : 1)), chosen)
+      expect(host.ui.lastToast()).toMatchObject({ title: said })
+      expect(host.topElement().querySelector('.settle')!.textContent).toBe(`Check out (¥${soldOut.length === 1 ? '9.00' : '3.00'})`)
+    })
   })
 
   it('prices add up in fen: 2.3 + 1.15 is 3.45', async () => {

@@ -10,6 +10,7 @@ import { storage } from '../../platform/storage'
 import { useSessionStore } from '../../store'
 import { OPENID, TOKEN, USER } from '../../store/keys'
 import Utils from '../../utils/utils'
+import { t } from '../../locales'
 
 /** The reply `data` of `AppLogin` and `updateUser`. */
 export interface LoginReply {
@@ -53,5 +54,5 @@ export async function finishLogin(toPage: string | undefined): Promise<void> {
   const target = internalTarget(toPage)
   if (target) await redirectTo(target)
   else await Utils.back()
-  showToast({ title: '登录成功!', icon: 'success', duration: 2000 })
+  showToast({ title: t('newUiPages.authorize.toastLoggedIn'), icon: 'success', duration: 2000 })
 }

@@ -8,9 +8,10 @@ import { sessionNotRenewed } from '../../app/sessionGate'
 import { onUnload, showToast, usePage } from '../../host'
 import { login } from '../../platform/login'
 import { finishLogin, writeSession, type LoginReply } from './session'
+import { t, type MessageKey } from '../../locales'
 
-/** The guest login of a plain browser without a network. */
-export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试'
+/** What a login without a network says (a key: the screen names it in the language shown then). */
+export const NETWORK_UNAVAILABLE: MessageKey = 'newUiPages.authorize.networkUnavailable'
 
 export function useLoginScreen() {
   const page = usePage()
@@ -36,7 +37,7 @@ export function useLoginScreen() {
 
   /** Keeps an accepted login's session; a user who left meanwhile keeps it, but is not moved from where they are now. */
   async function takeSession(data: LoginReply | undefined): Promise<void> {
-    if (!writeSession(data, ukey.value)) showToast({ title: '登录失败', icon: 'none', duration: 2000 })
+    if (!writeSession(data, ukey.value)) showToast({ title: t('newUiPages.authorize.toastSessionFailed'), icon: 'none', duration: 2000 })
     else if (page.alive) await finishLogin(toPage.value)
   }
 

@@ -7,6 +7,7 @@ import { buildAddress, hideLoading, redirectTo, showLoading, showToast, type Pag
 import { decodeMsg, decodeText, isSet } from '../../utils/msg'
 import { isFoundByLocalName, kindNumber } from '../../utils/records'
 import { connectHook, wantsReconnect, type LinkPort } from './linkPort'
+import { t, type MessageKey } from '../../locales'
 
 export const CODE_SCREEN = '/newUiPages/code/code'
 export const FAIL_SCREEN = '/packageLogin/blueFail/blueFail'
@@ -22,8 +23,9 @@ export const TICK_MS = 200
  */
 export const RECONNECT_LIMIT_MS = 20000
 
-export const SEND_FAILED = '蓝牙消息发送失败，请重试!'
-export const RECONNECTING = '蓝牙重连中...'
+export const SEND_FAILED: MessageKey = 'newUiPages.blueLoading.sendFailed'
+/** A key: each screen that masks itself for the reconnect names it in the language shown then. */
+export const RECONNECTING: MessageKey = 'newUiPages.blueLoading.reconnecting'
 
 type Text = string | undefined
 
@@ -224,7 +226,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
 
   const writeFailed = (message: boolean) => {
     phase = 'writeFailed'
-    if (message) showToast({ title: SEND_FAILED, icon: 'none' })
+    if (message) showToast({ title: t(SEND_FAILED), icon: 'none' })
   }
 
   /** One write of the unlock frame; `retry` is the reconnect-and-write-once-more step. */
@@ -259,7 +261,7 @@ export function startProgress(args: PageArgs, deps: ProgressDeps): ProgressFlow 
 
   const reconnectAndWrite = () => {
     phase = 'reconnecting'
-    showLoading({ title: RECONNECTING, mask: true })
+    showLoading({ title: t(RECONNECTING), mask: true })
     reconnectLimit = timers.setTimeout(() => {
       if (!acting() || phase !== 'reconnecting') return
       hideLoading()

@@ -38,15 +38,16 @@ import {
   textOf,
   type PageLife,
 } from '../rentRoad'
+import { t, type MessageKey } from '../../locales'
 
 export const TEXT = {
-  rechargeFailed: '充值失败',
-  toPackages: '充值失败，是否跳转套餐租借',
-  requestFailed: '请求失败，请重试!',
-  badAmount: '押金金额有误，请联系客服',
+  rechargeFailed: 'newUiPages.deposit.toastRechargeFailed',
+  toPackages: 'newUiPages.deposit.confirmPackages',
+  requestFailed: 'newUiPages.deposit.toastRequestFailed',
+  badAmount: 'newUiPages.deposit.toastBadAmount',
   // our own words: a paid recharge the server has not registered within the wait
-  checking: '押金支付正在确认中，到账后再次点击确认支付即可租借，也可在钱包中查看押金',
-} as const
+  checking: 'newUiPages.deposit.confirmChecking',
+} as const satisfies Record<string, MessageKey>
 
 /** A paid recharge takes the server a moment to register; ask again after this long. */
 export const RELEASE_RETRY_MS = 3000
@@ -128,7 +129,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
             // the recharge stays paid (isPayed): a later tap asks for the lease again, never pays twice
             leaseAsks = 0
             end()
-            void showModal({ title: '提示', content: TEXT.checking, showCancel: false, confirmText: '知道了' })
+            void showModal({ title: t('newUiPages.deposit.confirmCheckingTitle'), content: t(TEXT.checking), showCancel: false, confirmText: t('newUiPages.deposit.gotIt') })
           } else if (isPayed) {
             show()
             timers.setTimeout(() => {
@@ -174,7 +175,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
   function recharge(): void {
     if (!payableAmount(deposit)) {
       end()
-      toast(TEXT.badAmount)
+      toast(t(TEXT.badAmount))
       return
     }
     show()
@@ -204,14 +205,14 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
         if (!page.alive) return
         hide()
         end()
-        toast(TEXT.requestFailed)
+        toast(t(TEXT.requestFailed))
       },
     )
   }
 
   function rechargeNotPaid(err: unknown): void {
-    if (err instanceof PaymentError && err.reason === 'unavailable') toast(PAY_UNAVAILABLE)
-    else if (!isPaymentCancel(err)) toast(TEXT.rechargeFailed)
+    if (err instanceof PaymentError && err.reason === 'unavailable') toast(t(PAY_UNAVAILABLE))
+    else if (!isPaymentCancel(err)) toast(t(TEXT.rechargeFailed))
   }
 
   function rechargePaid(): void {
@@ -222,7 +223,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
 
   async function cableNotPaid(): Promise<void> {
     if (leasingMode(r.leasing_mode)?.depositFailOffersPackages) {
-      const answer = await showModal({ title: '提示', content: TEXT.toPackages })
+      const answer = await showModal({ title: t('newUiPages.deposit.confirmPackagesTitle'), content: t(TEXT.toPackages) })
       if (answer.confirm && page.alive) void redirectTo(`/newUiPages/meal/meal?msg=${encodeURIComponent(JSON.stringify(r))}&usePwdUnlocking=false`)
     }
   }
@@ -244,7 +245,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
     if (!payableAmount(deposit)) {
       hide()
       end()
-      toast(TEXT.badAmount)
+      toast(t(TEXT.badAmount))
       return
     }
     payCableOrder(pay(openid, token, deposit, DEPOSIT_RULE_TIME, sid as string, cineda as string, PAY_ORDER_TYPE.deposit), {
@@ -252,7 +253,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
       hideOverlay: hide,
       done: end,
       toast,
-      refused: (res) => toast(res?.status === STATUS_OK ? RENT_FAILED : res?.message),
+      refused: (res) => toast(res?.status === STATUS_OK ? t(RENT_FAILED) : res?.message),
       notPaid: cableNotPaid,
       paid: cablePaid,
     })
@@ -288,7 +289,7 @@ export function createDepositFlow(view: DepositView, record: DeviceOffer | undef
     },
     confirm() {
       if (!view.readable) {
-        toast(BAD_RECORD)
+        toast(t(BAD_RECORD))
         return
       }
       if (busy) return

@@ -27,25 +27,25 @@ import {
   type DeviceOffer,
   type UnlockRecord,
 } from '../../utils/records'
+import { t, type MessageKey } from '../../locales'
 import { codeAddress, failureJson, progressAddress, readOffer, RESULT_SCREEN, textLines, textOf, type PageLife } from '../rentRoad'
 
 export const AGREEMENT_SCREEN = '/packageLogin/protocol/protocol?type=5'
 export const VOICE_PATH = '/rent/start.mp3'
 
 export const TEXT = {
-  tickAgreement: '请勾选协议！',
-  busy: '免押中，请勿重复点击',
-  tooOld: '微信版本过低，请更新版本!',
-  requestFailed: '请求失败，请重试！',
-  pollFailed: '请求失败，请重试!',
+  tickAgreement: 'newUiPages.device.tickAgreement',
+  busy: 'newUiPages.device.toastBusy',
+  tooOld: 'newUiPages.device.toastTooOld',
+  requestFailed: 'newUiPages.device.toastRequestFailed',
+  pollFailed: 'newUiPages.device.toastPollFailed',
   // our own words for the roads the description leaves without a message
-  subscribeFailed: '订阅消息失败，请重试!',
-  createFailed: '免押失败，请重试!',
-  noCredit: '当前环境不支持免押租借，请选择押金租借',
-  noCreditHere: '当前环境不支持免押租借',
-  noCreditPackages: '当前环境不支持免押租借，请选择套餐租借',
-  creditGone: '免押订单状态未知，请稍后再试或联系客服',
-} as const
+  subscribeFailed: 'newUiPages.device.toastSubscribeFailed',
+  createFailed: 'newUiPages.device.toastCreateFailed',
+  noCredit: 'newUiPages.device.confirmDeposit',
+  noCreditHere: 'newUiPages.device.toastNoCredit',
+  noCreditPackages: 'newUiPages.device.confirmPackages',
+} as const satisfies Record<string, MessageKey>
 
 /** What the screen shows, filled from the arguments and changed by the procedure. */
 export interface DeviceView {
@@ -172,7 +172,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
       const answers = await subscription.requestSubscribeMessage(ids)
       const first = answers?.[ids[0]]
       if (first === 'accept') return 'go'
-      if (first !== 'reject') toast(TEXT.subscribeFailed)
+      if (first !== 'reject') toast(t(TEXT.subscribeFailed))
       return 'stop'
     } catch (err) {
       if (err instanceof SubscriptionError && err.reason === 'unavailable') return 'go'
@@ -183,11 +183,11 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
   async function payScore(): Promise<void> {
     if (!view.readable || !isCreditMode(view.leasingMode)) return
     if (!view.choose) {
-      await showModal({ title: '提示', content: TEXT.tickAgreement, showCancel: false })
+      await showModal({ title: t('newUiPages.device.tickAgreementTitle'), content: t(TEXT.tickAgreement), showCancel: false })
       return
     }
     if (isPayClicked || releasing) {
-      toast(TEXT.busy)
+      toast(t(TEXT.busy))
       return
     }
     if (!payment.canOpenBusinessView()) {
@@ -203,7 +203,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
       return
     }
     isPayClicked = true
-    loading('加载中...', true)
+    loading(t('newUiPages.device.loading'), true)
     const go = await subscribe()
     if (!page.alive) return
     if (go === 'stop') {
@@ -215,7 +215,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
   }
 
   async function wechatFree(): Promise<void> {
-    loading('免押中...', true)
+    loading(t('newUiPages.device.authorising'), true)
     let res
     try {
       res = await wechatCreateOrder(deps.token(), sid as string, isCabinet ? cabinetId : undefined, isCabinet ? undefined : powerlineId)
@@ -223,7 +223,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
       if (!page.alive) return
       unloading()
       isPayClicked = false
-      toast(TEXT.requestFailed)
+      toast(t(TEXT.requestFailed))
       return
     }
     if (!page.alive) return
@@ -231,14 +231,14 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
     const data = res?.data as Record<string, unknown> | undefined
     if (res?.status !== STATUS_OK || !data || typeof data !== 'object' || !data.order_no) {
       isPayClicked = false
-      toast(res?.status !== STATUS_OK && res?.message ? res.message : TEXT.createFailed)
+      toast(res?.status !== STATUS_OK && res?.message ? res.message : t(TEXT.createFailed))
       return
     }
     if (!payment.canOpenBusinessView()) {
       isPayClicked = false
       // The order could never be authorised here; leave none dangling on the server.
       cancelLeaseorder(deps.token(), String(data.order_no), isCabinet ? CANCEL_ORDER_TYPE.cabinet : CANCEL_ORDER_TYPE.cable).catch(() => undefined)
-      toast(TEXT.tooOld)
+      toast(t(TEXT.tooOld))
       return
     }
     authorisedOrder = false
@@ -273,7 +273,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
 
   function dealPopBank(): void {
     if (!page.alive) return
-    loading('处理租借中...', false)
+    loading(t('newUiPages.device.releasing'), false)
     const token = deps.token()
     if (!isCabinet) {
       getPwdWithOrderID(token, orderNo ?? '').then(
@@ -303,7 +303,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
           if (!page.alive) return
           unloading()
           endRelease()
-          toast(TEXT.pollFailed)
+          toast(t(TEXT.pollFailed))
         },
       )
       return
@@ -333,7 +333,7 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
         if (!page.alive) return
         unloading()
         endRelease()
-        toast(TEXT.pollFailed)
+        toast(t(TEXT.pollFailed))
       },
     )
   }
@@ -360,11 +360,11 @@ export function createDeviceFlow(args: PageArgs, view: DeviceView, record: Devic
   async function offerFallback(notOffered: boolean): Promise<void> {
     const fallback = creditFallback(view.leasingMode, isCabinet)
     if (!fallback) {
-      if (notOffered) toast(TEXT.noCreditHere)
+      if (notOffered) toast(t(TEXT.noCreditHere))
       return
     }
-    const content = !notOffered ? fallback.content : fallback.next.route.includes('/meal/') ? TEXT.noCreditPackages : TEXT.noCredit
-    const answer = await showModal({ title: '提示', content, confirmColor: themeColor })
+    const content = !notOffered ? fallback.content : fallback.next.route.includes('/meal/') ? t(TEXT.noCreditPackages) : t(TEXT.noCredit)
+    const answer = await showModal({ title: t('newUiPages.device.fallbackTitle'), content, confirmColor: themeColor })
     if (!answer.confirm || !page.alive) return
     let address = `${fallback.next.route}?msg=${encodeURIComponent(msgArg)}&usePwdUnlocking=${pwdFlag ? 'true' : 'false'}`
     if (fallback.next.args.isLine) address += '&isLine=1'

@@ -10,9 +10,10 @@ import { OPENID } from '../../store/keys'
 import { usePwdUnlocking } from '../../utils/msg'
 import { PAY_ORDER_TYPE, unlocksOverBluetooth, type CablePackage, type DeviceOffer } from '../../utils/records'
 import { resumeCheckout, askUnlockRecord, BAD_RECORD, codeAddress, payableAmount, payCableOrder, progressAddress, readOffer, RENT_FAILED, screenOverlay, storedToken, textOf, type PageLife } from '../rentRoad'
+import { t, type MessageKey } from '../../locales'
 
-export const PAY_FAILED = '充值失败,请重试!'
-export const NO_PACKAGE = '暂无可购买的套餐'
+export const PAY_FAILED: MessageKey = 'newUiPages.meal.toastPayFailed'
+export const NO_PACKAGE: MessageKey = 'newUiPages.meal.toastNoPackage'
 
 export interface MealView {
   readable: boolean
@@ -81,7 +82,7 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
 
   function buy(): void {
     if (!view.readable) {
-      toast(BAD_RECORD)
+      toast(t(BAD_RECORD))
       return
     }
     if (busy) return
@@ -93,11 +94,11 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
     const item = view.rule[view.current]
     if (!item) {
       // no package to buy: a word rather than a button that does nothing
-      toast(NO_PACKAGE)
+      toast(t(NO_PACKAGE))
       return
     }
     if (!payableAmount(item.money)) {
-      toast(RENT_FAILED)
+      toast(t(RENT_FAILED))
       return
     }
     busy = true
@@ -107,14 +108,14 @@ export function createMealFlow(args: PageArgs, view: MealView, record: DeviceOff
       hideOverlay: hide,
       done: end,
       toast,
-      refused: () => toast(RENT_FAILED),
+      refused: () => toast(t(RENT_FAILED)),
       notPaid,
       paid,
     })
   }
 
   function notPaid(err: unknown): void {
-    if (!isPaymentCancel(err)) toast(PAY_FAILED)
+    if (!isPaymentCancel(err)) toast(t(PAY_FAILED))
   }
 
   function paid(no: string): void {

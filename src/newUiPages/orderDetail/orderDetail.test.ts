@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Harness } from '../../host/testing'
 import { installFakes, openScreen, removeFakes, type Fakes } from '../rentFixture'
 import { TOKEN } from '../../store/keys'
+import { useLanguage } from '../../locales'
 import OrderDetail from './orderDetail.vue'
 
 const ROUTE = 'newUiPages/orderDetail/orderDetail'
@@ -164,5 +165,23 @@ describe('order detail', () => {
   ])('%s has no return rows', async (_n, record) => {
     await withRecord(record)
     expect([row('归还地点'), row('归还时间'), row('押金')]).toEqual([undefined, undefined, undefined])
+  })
+})
+
+describe('order detail in English', () => {
+  afterEach(async () => {
+    await useLanguage('zh-CN')
+  })
+
+  it('follows a change of language at once: the currency sign goes before the fee, and the rows and the fallback rental type are English', async () => {
+    const h = await withRecord({ order_no: 'CB7', status: 2, starttime: 100, endtime: 220, amount: '4', cabinetid: 'CB1001', deviceid: 'PB77' })
+    const fee = () => h.topElement().querySelectorAll('.figure-value')[1]
+    expect(fee().textContent).toBe('4元')
+    await useLanguage('en')
+    await h.flush()
+    expect(fee().textContent).toBe('¥4.00')
+    expect(fee().firstElementChild?.textContent).toBe('¥')
+    expect(h.text()).toContain('Rental type: Deposit')
+    expect([row('Order no.'), row('Device'), row('Cabinet no.'), row('Power bank no.')]).toEqual(['CB7', 'Power bank', 'CB1001', 'PB77'])
   })
 })

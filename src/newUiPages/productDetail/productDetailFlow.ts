@@ -8,9 +8,10 @@ import type { CartStore } from '../productList/productListFlow'
 import { isInStock, NO_HATCH, OUT_OF_STOCK, SETTLEMENT_SCREEN } from '../productList/productListFlow'
 import type { PageLife } from '../rentRoad'
 import { hatchOf, inCart, readCart, withEntry } from '../shoppingCart'
+import { t, type MessageKey } from '../../locales'
 
-export const ALREADY_CHOSEN = '该商品已在结算列表中'
-export const LOADING = '加载中'
+export const ALREADY_CHOSEN: MessageKey = 'newUiPages.productDetail.toastAlreadyChosen'
+export const LOADING: MessageKey = 'newUiPages.productDetail.loading'
 
 export interface DetailParam {
   title: string
@@ -58,7 +59,7 @@ export function createProductDetailFlow(view: ProductDetailView, store: CartStor
 
   function load(): void {
     overlay = true
-    showLoading({ title: LOADING })
+    showLoading({ title: t(LOADING) })
     getDetails(store.token, view.containerNumber, view.position).then(
       (res) => {
         if (!page.alive) return
@@ -75,16 +76,16 @@ export function createProductDetailFlow(view: ProductDetailView, store: CartStor
     const goods = view.currentGoods
     const hatch = hatchOf(goods)
     if (!goods || hatch === undefined) {
-      showToast({ title: NO_HATCH, icon: 'none' })
+      showToast({ title: t(NO_HATCH), icon: 'none' })
       return
     }
     if (!isInStock(goods)) {
-      showToast({ title: OUT_OF_STOCK, icon: 'none', duration: 2000 })
+      showToast({ title: t(OUT_OF_STOCK), icon: 'none', duration: 2000 })
       return
     }
     const cart = readCart(store.chooseGoods)
     if (inCart(cart, view.containerNumber, hatch)) {
-      showToast({ title: ALREADY_CHOSEN, icon: 'none' })
+      showToast({ title: t(ALREADY_CHOSEN), icon: 'none' })
       return
     }
     store.setVal({ valName: 'chooseGoods', val: withEntry(cart, view.containerNumber, goods) })

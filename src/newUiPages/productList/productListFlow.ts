@@ -7,15 +7,17 @@ import { getCabinet } from '../../api'
 import { navigateTo, showToast, type PageArgs } from '../../host'
 import type { ProductRecord } from '../../utils/records'
 import type { PageLife } from '../rentRoad'
+import { t, type MessageKey } from '../../locales'
 import { entriesAt, hatchOf, inCart, readCart, totalFen, withEntry, withoutEntry, yuan, type CartEntry } from '../shoppingCart'
 
-export const OUT_OF_STOCK = '缺货'
-export const EMPTY_CART = '你还没选购商品'
-export const NO_HATCH = '该商品仓位信息有误'
+/** Keys, named with `t` where they are shown (the detail shows two of them too). */
+export const OUT_OF_STOCK: MessageKey = 'newUiPages.productList.outOfStock'
+export const EMPTY_CART: MessageKey = 'newUiPages.productList.toastEmptyCart'
+export const NO_HATCH: MessageKey = 'newUiPages.productList.toastNoHatch'
 
 /** Said when goods in the cart sold out meanwhile and were taken out of it. */
 export function soldOutText(hatches: number[]): string {
-  return `${hatches.join('、')}号仓商品已售罄，已移出购物车`
+  return t('newUiPages.productList.toastSoldOut', hatches.length, { hatches: hatches.join(t('newUiPages.productList.hatchSeparator')) })
 }
 export const DETAIL_SCREEN = '/newUiPages/productDetail/productDetail'
 export const SETTLEMENT_SCREEN = '/newUiPages/settlement/settlement'
@@ -102,12 +104,12 @@ export function createProductListFlow(view: ProductListView, store: CartStore, p
     if (!p) return
     view.currentIndex = i
     if (!isInStock(p)) {
-      showToast({ title: OUT_OF_STOCK, icon: 'none', duration: 2000 })
+      showToast({ title: t(OUT_OF_STOCK), icon: 'none', duration: 2000 })
       return
     }
     const hatch = hatchOf(p)
     if (hatch === undefined) {
-      showToast({ title: NO_HATCH, icon: 'none', duration: 2000 })
+      showToast({ title: t(NO_HATCH), icon: 'none', duration: 2000 })
       return
     }
     void navigateTo(
@@ -120,7 +122,7 @@ export function createProductListFlow(view: ProductListView, store: CartStore, p
     if (!p || !isInStock(p)) return
     const hatch = hatchOf(p)
     if (hatch === undefined) {
-      showToast({ title: NO_HATCH, icon: 'none', duration: 2000 })
+      showToast({ title: t(NO_HATCH), icon: 'none', duration: 2000 })
       return
     }
     const current = cart()
@@ -133,7 +135,7 @@ export function createProductListFlow(view: ProductListView, store: CartStore, p
 
   function settle(): void {
     if (!view.count) {
-      showToast({ title: EMPTY_CART, icon: 'none' })
+      showToast({ title: t(EMPTY_CART), icon: 'none' })
       return
     }
     void navigateTo(`${SETTLEMENT_SCREEN}?containerNumber=${encodeURIComponent(view.containerNumber)}`)

@@ -10,10 +10,11 @@ import { TOKEN } from '../../store/keys'
 import { decodeText, isSet } from '../../utils/msg'
 import { endCallFor, isBluetoothKind, isFoundByLocalName, kindNumber, sendsPowerOff } from '../../utils/records'
 import { connectHook, nowSeconds, wantsReconnect, type LinkPort } from '../blueLoading/linkPort'
+import { t, type MessageKey } from '../../locales'
 
 export const HOME = '/pages/index/index'
 export const END_TICKS = 10
-export const END_FAILED = '结束失败，请重试!'
+export const END_FAILED: MessageKey = 'newUiPages.rentScan.toastEndFailed'
 
 export interface RentScanState {
   type: number
@@ -117,7 +118,7 @@ export async function loadFromNotice(state: RentScanState, powerlineId: string, 
     reply = await getRule(powerlineId, storage.getItem(TOKEN))
   } catch (err) {
     console.log('rentScan: order lookup failed', err)
-    if (page.alive) showToast({ title: '请求失败，请重试!', icon: 'none' })
+    if (page.alive) showToast({ title: t('newUiPages.rentScan.toastRequestFailed'), icon: 'none' })
     return
   } finally {
     state.loading = false
@@ -125,7 +126,8 @@ export async function loadFromNotice(state: RentScanState, powerlineId: string, 
   if (!page.alive) return
   const data = (reply?.data && typeof reply.data === 'object' ? reply.data : {}) as Record<string, unknown>
   state.orderEnd = reply.status === 1
-  state.resetMessages = state.orderEnd ? '订单已结束' : str(data.reset_messages)
+  // an ended order's notice says so in the screen's own words (see the screen)
+  state.resetMessages = state.orderEnd ? '' : str(data.reset_messages)
   state.deviceType = data.device_type
   state.originStartTime = data.startTime
   state.originEndTime = data.endTime
@@ -217,7 +219,7 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
     stopTicker()
     resetHook()
     hideLoading()
-    showToast({ title: '订单已结束!' })
+    showToast({ title: t('newUiPages.rentScan.toastEnded') })
     void reLaunch(HOME)
   }
 
@@ -253,14 +255,14 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
       if (finished || !page.alive) return
       if (kindNumber(state.deviceType) !== 5) return
       hideLoading()
-      if (!wantsReconnect(err)) return showToast({ title: '蓝牙消息发送失败，请重试!', icon: 'none' })
-      showLoading({ title: '蓝牙重连中...', mask: true })
+      if (!wantsReconnect(err)) return showToast({ title: t('newUiPages.rentScan.toastSendFailed'), icon: 'none' })
+      showLoading({ title: t('newUiPages.rentScan.reconnecting'), mask: true })
       setHook(() => {
         resetHook()
         if (finished || !page.alive) return
         hideLoading()
         write(written, () => {
-          if (!finished && page.alive) showToast({ title: '蓝牙消息发送失败，请重试!', icon: 'none' })
+          if (!finished && page.alive) showToast({ title: t('newUiPages.rentScan.toastSendFailed'), icon: 'none' })
         })
       })
       link.createConnect(link.connectDevice)
@@ -300,12 +302,12 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
     const call = endCallFor(state.type)
     if (!call) return
     ending = true
-    const answer = await showModal({ title: '结束订单', content: '确定要结束订单吗?', cancelText: '取消', confirmText: '确认' })
+    const answer = await showModal({ title: t('newUiPages.rentScan.confirmEndTitle'), content: t('newUiPages.rentScan.confirmEnd'), cancelText: t('newUiPages.rentScan.cancel'), confirmText: t('newUiPages.rentScan.confirm') })
     if (!answer.confirm || !page.alive) {
       ending = false
       return
     }
-    showLoading({ title: '结束中...', mask: true })
+    showLoading({ title: t('newUiPages.rentScan.ending'), mask: true })
     calling = true
     const token = storage.getItem(TOKEN)
     let reply
@@ -316,7 +318,7 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
       console.log('rentScan: ending failed', err)
       if (!page.alive) return
       hideLoading()
-      if (call === 'endDepositOrder') showToast({ title: END_FAILED, icon: 'none' })
+      if (call === 'endDepositOrder') showToast({ title: t(END_FAILED), icon: 'none' })
       ending = false
       return
     }
@@ -325,7 +327,7 @@ export function createEndFlow(state: RentScanState, deps: EndDeps): EndFlow {
     if (reply?.status === 1) return powerOff()
     // a refusal leaves the user here, able to try again: the mask must go
     hideLoading()
-    showToast({ title: call === 'endDepositOrder' ? str(reply?.message) || END_FAILED : END_FAILED, icon: 'none' })
+    showToast({ title: call === 'endDepositOrder' ? str(reply?.message) || t(END_FAILED) : t(END_FAILED), icon: 'none' })
     ending = false
   }
 

@@ -6,6 +6,7 @@ import { BlueLink } from '../../utils/blue'
 import { decodeMsg } from '../../utils/msg'
 import { Stub, installFakes, openScreen, removeFakes, tap, type Fakes, offContract } from '../rentFixture'
 import Renting from './renting.vue'
+import { useLanguage } from '../../locales'
 
 const CURRENT = '/user/Leaseorder/leaseOrderList'
 const LINES = '/user/Leaseorder/lineLeaseOrderList'
@@ -211,6 +212,19 @@ describe('shopping tab', () => {
     await tap(host, 'SO7')
     expect(fakes.copied).toEqual(['SO7'])
     expect(host.ui.lastToast()).toMatchObject({ title: '复制成功', duration: 2000 })
+  })
+
+  describe('in English', () => {
+    afterEach(async () => {
+      await useLanguage('zh-CN')
+    })
+
+    it('counts the items with the plural form the count needs and writes the amount with two decimals', async () => {
+      fakes.reply(SHOP, { status: 1, data: { list: [{ ...shopOrder('SO1'), total_num: 1 }, { ...shopOrder('SO2'), total_num: 3 }] } })
+      await useLanguage('en')
+      await open('3')
+      expect(items().map((i) => i.replace(/^SO\d Ordered .+? ¥/, '¥'))).toEqual(['¥13.00 1 item Open slot again', '¥13.00 3 items Open slot again'])
+    })
   })
 })
 

@@ -14,10 +14,11 @@ import { encodeMsgPlain } from '../../utils/msg'
 import type { HatchRecord, OrderRecord, ShopOrderRecord } from '../../utils/records'
 import { BAD_HATCH_RECORD, ORDERS_STEP_MS, linkServes, openHatches, type CabinetLink } from '../hatchOpening'
 import type { PageLife } from '../rentRoad'
+import { t, type MessageKey } from '../../locales'
 
-export const NO_MORE = '没有更多的数据了！'
-export const OPENED = '开仓成功'
-export const LOADING = '加载中...'
+export const NO_MORE: MessageKey = 'newUiPages.renting.toastNoMore'
+export const OPENED: MessageKey = 'newUiPages.renting.toastOpened'
+export const LOADING: MessageKey = 'newUiPages.renting.loading'
 export const PROGRESS_SCREEN = '/newUiPages/blueLoading/blueLoading'
 export const DETAIL_SCREEN = '/newUiPages/orderDetail/orderDetail'
 export const PAGE_SIZE = 5
@@ -92,7 +93,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
 
   const show = () => {
     indicator = true
-    showLoading({ title: LOADING })
+    showLoading({ title: t(LOADING) })
   }
   const hide = () => {
     if (!indicator) return
@@ -109,7 +110,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
     return leaseCalls(tab)(1, storage.getItem(TOKEN), view.page, view.limit).then(
       (res) => {
         if (!current(gen)) return
-        if (replyStatus(res) === 0) showToast({ title: NO_MORE, icon: 'none' })
+        if (replyStatus(res) === 0) showToast({ title: t(NO_MORE), icon: 'none' })
         else view.data.push(...(records(res?.data) as OrderRecord[]))
       },
       () => undefined,
@@ -140,7 +141,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
         hide()
         const list = (res?.data as { list?: unknown } | undefined)?.list
         if (replyStatus(res) === 1 && Array.isArray(list) && list.length) view.orderList.push(...(list as ShopOrderRecord[]))
-        else showToast({ title: NO_MORE, icon: 'none', duration: 2000 })
+        else showToast({ title: t(NO_MORE), icon: 'none', duration: 2000 })
       },
       () => {
         if (current(gen)) hide()
@@ -191,7 +192,7 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
         }
         if (!isRecord(record)) {
           done()
-          showToast({ title: BAD_HATCH_RECORD, icon: 'none', duration: 2000 })
+          showToast({ title: t(BAD_HATCH_RECORD), icon: 'none', duration: 2000 })
           return
         }
         const hatches = record as HatchRecord
@@ -209,13 +210,13 @@ export function createOrdersFlow({ view, store, link, timers, page, onCurrentPow
           byPassword: store.isPass === true,
           finished(opened) {
             hide()
-            if (opened) showToast({ title: OPENED, icon: 'none', duration: 2000 })
+            if (opened) showToast({ title: t(OPENED), icon: 'none', duration: 2000 })
           },
         })
         if (started === 'password') hide()
         if (started === 'refused') {
           done()
-          showToast({ title: BAD_HATCH_RECORD, icon: 'none', duration: 2000 })
+          showToast({ title: t(BAD_HATCH_RECORD), icon: 'none', duration: 2000 })
         }
       },
       () => {

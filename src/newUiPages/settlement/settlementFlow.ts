@@ -9,18 +9,19 @@ import { showToast, type PageArgs, type PageTimers } from '../../host'
 import { isPaymentCancel, payment, PaymentError } from '../../platform/payment'
 import type { Envelope } from '../../request'
 import type { HatchRecord } from '../../utils/records'
+import { t, type MessageKey } from '../../locales'
 import { BAD_HATCH_RECORD, openHatches, SETTLEMENT_STEP_MS, type CabinetLink } from '../hatchOpening'
 import type { CartStore } from '../productList/productListFlow'
 import { PAY_UNAVAILABLE, paymentParams, resumeCheckout, screenOverlay, textOf, type PageLife } from '../rentRoad'
 import { entriesAt, hatchOf, readCart, totalFen, withoutCabinet, withoutEntry, yuan, type CartEntry } from '../shoppingCart'
 
-export const PAID = '支付成功'
-export const PAY_CANCELLED = '充值已取消'
-export const PAY_FAILED = '充值失败'
-export const RESULT_CANCELLED = '支付取消'
-export const ORDER_FAILED = '创建订单错误'
-export const CANNOT_SETTLE = '商品信息有误，无法结算'
-export const NOTHING_TO_SETTLE = '你还没选购商品'
+/** Keys, named with `t` where they are shown. */
+export const PAID: MessageKey = 'newUiPages.settlement.toastPaid'
+export const PAY_CANCELLED: MessageKey = 'newUiPages.settlement.toastPayCancelled'
+export const PAY_FAILED: MessageKey = 'newUiPages.settlement.toastPayFailed'
+export const ORDER_FAILED: MessageKey = 'newUiPages.settlement.toastOrderFailed'
+export const CANNOT_SETTLE: MessageKey = 'newUiPages.settlement.toastCannotSettle'
+export const NOTHING_TO_SETTLE: MessageKey = 'newUiPages.settlement.toastNothingToSettle'
 
 export interface SettlementView {
   containerNumber: string
@@ -85,7 +86,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         }
         if (!record || typeof record !== 'object' || Array.isArray(record)) {
           busy = false
-          toast(BAD_HATCH_RECORD)
+          toast(t(BAD_HATCH_RECORD))
           return
         }
         const started = openHatches({
@@ -102,7 +103,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         })
         if (started === 'refused') {
           busy = false
-          toast(BAD_HATCH_RECORD)
+          toast(t(BAD_HATCH_RECORD))
         }
       },
       () => {
@@ -121,7 +122,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
     if (!orderNo || !params) {
       if (orderNo) void cancelOrder({ token: store.token, order_no: orderNo }).catch(() => undefined)
       busy = false
-      toast(ORDER_FAILED)
+      toast(t(ORDER_FAILED))
       return
     }
     try {
@@ -131,13 +132,13 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
       void cancelOrder({ token: store.token, order_no: orderNo }).catch(() => undefined)
       if (!page.alive) return
       busy = false
-      if (err instanceof PaymentError && err.reason === 'unavailable') toast(PAY_UNAVAILABLE)
-      else toast(isPaymentCancel(err) ? PAY_CANCELLED : PAY_FAILED)
+      if (err instanceof PaymentError && err.reason === 'unavailable') toast(t(PAY_UNAVAILABLE))
+      else toast(t(isPaymentCancel(err) ? PAY_CANCELLED : PAY_FAILED))
       return
     }
     paidOrder = orderNo
     if (!page.alive) return
-    toast(PAID)
+    toast(t(PAID))
     openPaid(orderNo)
   }
 
@@ -148,11 +149,11 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
       return
     }
     if (!view.goods.length) {
-      toast(NOTHING_TO_SETTLE)
+      toast(t(NOTHING_TO_SETTLE))
       return
     }
     if (!view.payable) {
-      toast(CANNOT_SETTLE)
+      toast(t(CANNOT_SETTLE))
       return
     }
     busy = true
@@ -164,7 +165,7 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
         if (Number(res?.status) !== 1) {
           busy = false
           // the server says what stands in the way ("2号仓商品已售罄"): the user can act on it
-          toast(textOf(res?.message) || ORDER_FAILED)
+          toast(textOf(res?.message) || t(ORDER_FAILED))
           return
         }
         void payOrder(res)
@@ -192,10 +193,10 @@ export function createSettlementFlow({ view, store, link, timers, page }: Settle
       toast,
       paid(orderNo) {
         paidOrder = orderNo
-        toast(PAID)
+        toast(t(PAID))
         openPaid(orderNo)
       },
-      notPaid: () => toast(PAY_CANCELLED),
+      notPaid: () => toast(t(PAY_CANCELLED)),
       done() {
         busy = false
       },

@@ -10,6 +10,7 @@ import { t } from '../../locales'
 import { NOOP, connectHook, nowSeconds, wantsReconnect } from '../../newUiPages/blueLoading/linkPort'
 import { RECONNECT_LIMIT_MS, RECONNECTING } from '../../newUiPages/blueLoading/blueLoadingFlow'
 import { END_FAILED, ENDED, HOME, REQUEST_FAILED, SEND_FAILED, codeAddress, operationList, type CableLink, type CableOrder } from '../cableOrder'
+import { t } from '../../locales'
 
 export type Panel = 'unlocking' | 'success' | 'failure'
 
@@ -79,7 +80,7 @@ export function createUnlock(order: CableOrder, deps: UnlockDeps): Unlock {
       hideLoading()
       masked = false
       if (!wantsReconnect(err)) return failed()
-      mask(RECONNECTING)
+      mask(t(RECONNECTING))
       // the link's connection time-outs are retried without end: the mask must not stay for good
       reconnectLimit = timers.setTimeout(() => {
         resetHook()
