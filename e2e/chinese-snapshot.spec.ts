@@ -21,8 +21,11 @@ interface Start {
 
 const byAddress = (address: string, name = address.replace(/^\//, '')): Start => ({ name, route: address.replace(/^\//, '').replace(/\?.*$/, ''), open: (page) => page.goto(address) })
 
+// a user without invoice headers is sent on from their list to the new header form
+const ENDS_AT: Record<string, string> = { 'kavoPages/myInvoiceHeader/myInvoiceHeader': 'kavoPages/addInvoiceHeader/addInvoiceHeader' }
+
 const STARTS: Start[] = [
-  ...ROUTES.map((r) => byAddress('/' + r.route)),
+  ...ROUTES.map((r) => ({ ...byAddress('/' + r.route), route: ENDS_AT[r.route] ?? r.route })),
   ...[1, 2, 3].map((type) => byAddress(`/newUiPages/renting/renting?type=${type}`)),
   ...[1, 2].map((type) => byAddress(`/pages/renting/renting?type=${type}`)),
   ...[1, 2].map((type) => byAddress(`/packageLogin/history/history?chooseType=${type}`)),

@@ -10,7 +10,6 @@ import { t } from '../../locales'
 import { NOOP, connectHook, nowSeconds, wantsReconnect } from '../../newUiPages/blueLoading/linkPort'
 import { RECONNECT_LIMIT_MS, RECONNECTING } from '../../newUiPages/blueLoading/blueLoadingFlow'
 import { END_FAILED, ENDED, HOME, REQUEST_FAILED, SEND_FAILED, codeAddress, operationList, type CableLink, type CableOrder } from '../cableOrder'
-import { t } from '../../locales'
 
 export type Panel = 'unlocking' | 'success' | 'failure'
 
