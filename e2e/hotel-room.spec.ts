@@ -114,6 +114,8 @@ test('cleaning on 26 December offers the rest of December and 1 January; wake-up
   await allowNotices(page)
   await toast(page, '提交成功')
 
+  // the cleaning request's toast may still stand when the wake-up one is looked for
+  await expect.poll(async () => (await hotelState(sandbox)).requests.length).toBe(2)
   const requests = (await hotelState(sandbox)).requests
   expect(requests.map((r) => [r.type, r.detail.clear_time ?? r.detail.wakeup_time])).toEqual([
     [4, '2027-1-1 00:00:00'],
