@@ -20,6 +20,8 @@ import { settings } from './settings'
 export const AUTHORIZE_ROUTE = 'newUiPages/authorize/authorize'
 /** The authorisation screen's `verify` argument when a payment waits for the phone number. */
 export const VERIFY_FOR_PAYMENT = 'pay'
+/** … and when the session of a user with a phone number ended: only that login finds their orders and money again. */
+export const VERIFY_SAME_PHONE = 'phone'
 
 let waiting: { promise: Promise<string | undefined>; settle(token: string | undefined): void } | undefined
 
@@ -59,10 +61,16 @@ function awaitLogin(address: string): Promise<string | undefined> {
   return promise
 }
 
-/** Sends the user to authorise once; the calls answered 401 meanwhile all wait for this. */
-export function renewSession(): Promise<string | undefined> {
+/**
+ * Sends the user to authorise once; the calls answered 401 meanwhile all wait for this. In a
+ * plain browser a user who had logged in with a phone number is offered that login only: a
+ * guest account made instead would not find their orders, and a checkout they come back from
+ * would be asked about under a user who never paid it.
+ */
+export function renewSession(ended?: { mobile?: string }): Promise<string | undefined> {
   useSessionStore().setUser({ token: '', user: {} })
-  return awaitLogin(`/${AUTHORIZE_ROUTE}?toPage=${NO_TARGET}`)
+  const phoneOnly = settings.platform === 'browser' && !!ended?.mobile
+  return awaitLogin(`/${AUTHORIZE_ROUTE}?toPage=${NO_TARGET}${phoneOnly ? `&verify=${VERIFY_SAME_PHONE}` : ''}`)
 }
 
 function userHasPhone(): boolean {

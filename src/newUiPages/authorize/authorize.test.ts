@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, type Harness } from '../../host/testing'
 import { LoginError, type LoginService } from '../../platform/login'
@@ -358,6 +358,22 @@ describe("a guest's first payment in a plain browser", () => {
     await payAs(user)
     expect(host!.routes()).toEqual(['/pages/index/index', '/packageLogin/pay/pay'])
     expect(f.bodies(RECHARGE).map((b) => b.token)).toEqual(['guest-1'])
+  })
+
+  it.each([
+    ['a user who had logged in with a phone number is offered that login only', { name: '用户0000', mobile: '13800000000' }, false],
+    ['a guest may come back as a guest', { name: '游客100001', mobile: '' }, true],
+  ] as const)('a session that ended: %s', async (_, user, guest) => {
+    installSessionGate()
+    overrideService('login', browserLogin)
+    f.stored.set('TOKEN', 'gone')
+    f.stored.set('USER', JSON.stringify(user))
+    f.reply('/user/user/getinfo', { http: 401 })
+    host = await mountHost({ url: '/pages/index/index', screens })
+    void request({ url: '/user/user/getinfo', method: 'post', data: { token: 'gone' } }).catch(() => undefined)
+    await vi.waitFor(() => expect(host!.routes().at(-1)).toBe('/newUiPages/authorize/authorize'))
+    await host.flush()
+    expect([host.text().includes('游客快速登录'), host.text().includes('登录已过期，请用手机号重新登录')]).toEqual([guest, !guest])
   })
 
   it.each(['newUiPages/authorize/authorize', 'packageLogin/login/login'])('%s: "游客快速登录" without a network says so', async (route) => {
