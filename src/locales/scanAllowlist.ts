@@ -15,6 +15,8 @@ export const CONTENT: readonly { file: string; text: string; why: string }[] = [
   { file: 'platform/bluetooth/types.ts', text: '操作超时', why: 'the text phone platforms give a timed-out connection, compared by code' },
   { file: 'request/index.ts', text: '服务器错误', why: "the failure record's msg: a described value that callers never show" },
   { file: 'request/index.ts', text: '这里是提示信息', why: "the failure record's msg: a described value that callers never show" },
+  { file: 'utils/records.ts', text: '：', why: "the separator before the service number in the server's operating steps, matched to find the number" },
+  { file: 'utils/returnFacts.ts', text: '押金', why: "matched in the order's deposit_method, the server's own text (\"押金租借\"), to tell a deposit order" },
 ]
 
 export const NOT_YET_MOVED: readonly string[] = [
@@ -134,12 +136,4 @@ export const NOT_YET_MOVED: readonly string[] = [
   'platform/scan/ScanView.vue',
   'platform/video/browser.ts',
   'platform/wifi/browser.ts',
-  'utils/blue/index.ts',
-  'utils/business.ts',
-  'utils/distance.ts',
-  'utils/fitImage.ts',
-  'utils/format.ts',
-  'utils/records.ts',
-  'utils/returnFacts.ts',
-  'utils/utils.ts',
 ]

@@ -17,6 +17,7 @@ import { DEFAULT_SELLER_ADV, useSessionStore, type BannerEntry } from '../store'
 import { TOKEN } from '../store/keys'
 import { recogniseCode, type RecognisedCode, type ScanEntry } from './codes'
 import { encodeMsg, encodeMsgPlain, escapeText } from './msg'
+import { t, type MessageKey } from '../locales'
 
 /** The calling screen's own state: dispatch writes the last cabinet code into it. */
 export interface DispatchScreen {
@@ -32,8 +33,8 @@ const ROOM_HOME = '/kavoPages/home/home'
 const SHOPPING_PROGRESS = '/newUiPages/blueLoading/blueLoading'
 const HOME = '/pages/index/index'
 
-const WRONG_CODE = '请扫描正确的机柜码!'
-const LOOKUP_FAILED = '获取设备信息失败，请重试!'
+const WRONG_CODE: MessageKey = 'utils.business.toastWrongCode'
+const LOOKUP_FAILED: MessageKey = 'utils.business.lookupFailed'
 
 type Reply = { status?: unknown; message?: unknown; data?: any }
 
@@ -60,7 +61,7 @@ function arg(value: unknown): string {
 }
 
 function toastWrongCode(): void {
-  showToast({ title: WRONG_CODE, icon: 'none', duration: 2000 })
+  showToast({ title: t(WRONG_CODE), icon: 'none', duration: 2000 })
 }
 
 /** A refused room lookup: the server's words, plain, for the host's usual time. */
@@ -111,7 +112,7 @@ async function openWhenLoggedIn(from: Owner, target: string): Promise<void> {
  * reached the room through its rule reply) and goes away with the phone's indicator.
  */
 async function openRoom(code: string, coverOverlay: boolean, from: Owner): Promise<void> {
-  showLoading({ title: '加载中...' })
+  showLoading({ title: t('utils.business.loadingRoom') })
   let res: Reply
   try {
     res = await getRoom(storage.getItem(TOKEN), code, 1)
@@ -158,7 +159,7 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
       res = await getRule(code, storage.getItem(TOKEN))
     } catch {
       $hideLoading()
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     const data = res?.data
@@ -170,7 +171,7 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
     $hideLoading()
 
     if ((statusIs(res, 1) || statusIs(res, 2)) && !isRecord(data)) {
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
     } else if (statusIs(res, 1)) {
       const offer = { ...data, powerlinerId: code }
       await openWhenLoggedIn(from, CREDIT_SCREEN + '?msg=' + encodeMsg(offer))
@@ -208,7 +209,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
       res = await getPrice(useSessionStore().token, code)
     } catch {
       $hideLoading()
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     startBanners(res?.data)
@@ -220,7 +221,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
     const data: unknown = res.data
     if (!isRecord(data)) {
       // An offer without its record cannot be rented; say so rather than open an empty screen.
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     const offer: Record<string, any> = { ...data, without_deposit: 0, cabinetId: code }
@@ -233,7 +234,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
 
 /** The shopping cabinet's question: buy goods, or charge from the same code. */
 async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): Promise<void> {
-  showLoading({ title: '加载中...' })
+  showLoading({ title: t('utils.business.loadingCabinet') })
   let res: Reply
   try {
     res = await getCabinet(useSessionStore().token, code)
@@ -242,7 +243,7 @@ async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): 
     return
   }
   hideLoading()
-  const answer = await showModal({ title: '提示', content: '购物还是充电', confirmText: '购物', cancelText: '充电' })
+  const answer = await showModal({ title: t('utils.business.shopOrChargeTitle'), content: t('utils.business.shopOrCharge'), confirmText: t('utils.business.shop'), cancelText: t('utils.business.charge') })
   if (answer.confirm) {
     await go(from, SHOPPING_PROGRESS + '?msg=' + encodeMsgPlain(res?.data) + '&isShopping=1&cabinetId=' + arg(code), true)
   } else {

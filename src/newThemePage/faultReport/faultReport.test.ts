@@ -6,7 +6,7 @@ import { overrideService } from '../../platform/registry'
 import { ImageError, type ChooseImageResult } from '../../platform/image'
 import { installFakes, openScreen, removeFakes, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import { TOKEN } from '../../store/keys'
-import { NOT_IMAGE_TEXT } from '../../utils/fitImage'
+import { notImageText } from '../../utils/fitImage'
 import FaultReport from './faultReport.vue'
 
 const ROUTE = 'newThemePage/faultReport/faultReport'
@@ -203,7 +203,7 @@ describe('fault report with a photo', () => {
     choices.push(answer)
     await open('?number=N9')
     await click(el('.tile'))
-    expect(toasts()).toEqual([NOT_IMAGE_TEXT])
+    expect(toasts()).toEqual([notImageText()])
     expect(host.ui.loading).toBeNull()
     expect(el<HTMLImageElement>('.tile img').getAttribute('src')).toBe('/static/fault/upload.png')
     await click('提交')
