@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { Harness } from '../../host/testing'
+import { useLanguage } from '../../locales'
 import { overrideService } from '../../platform/registry'
 import { ImageError, type ChooseImageResult } from '../../platform/image'
 import { installFakes, openScreen, removeFakes, type Fakes, offContract } from '../../newUiPages/rentFixture'
@@ -155,6 +156,27 @@ describe('fault report form', () => {
     await click(el('#fault-time'))
     await click(el('.form'))
     expect(host.topElement().querySelector('.picker')).toBeNull()
+  })
+})
+
+describe('fault report in English', () => {
+  afterEach(() => useLanguage('zh-CN'))
+
+  it('the picker shows figures and the return time it makes is the same text; a refusal reads in English', async () => {
+    await useLanguage('en')
+    await open()
+    expect(el('.type.chosen').textContent?.trim()).toBe('Wrong charge')
+    await click(el('#fault-time'))
+    const picker = host.wrapper.findComponent(Picker)
+    const columns = picker.props('columns') as { text: string }[][]
+    expect(columns.map((c) => c[0].text)).toEqual(['2020', '1', '1', '00', '00'])
+    picker.vm.$emit('change', { selectedOptions: [{ text: '2023' }, { text: '12' }, { text: '31' }, { text: '09' }, { text: '05' }] })
+    await host.flush()
+    expect(el<HTMLInputElement>('#fault-time').value).toBe('2023-12-31  09:05')
+    await click('Done')
+    await click('Submit')
+    expect(toasts()).toEqual(['Please enter the order number.'])
+    expect(fakes.bodies(REPORT)).toEqual([])
   })
 })
 
