@@ -29,6 +29,7 @@ import {
   SHOPPING_PROGRESS,
 } from './dispatchScreens'
 import { encodeMsg, encodeMsgPlain, escapeText } from './msg'
+import { t, type MessageKey } from '../locales'
 
 /** The calling screen's own state: dispatch writes the last cabinet code into it. */
 export interface DispatchScreen {
@@ -37,8 +38,8 @@ export interface DispatchScreen {
 
 const HOME = '/pages/index/index'
 
-const WRONG_CODE = '请扫描正确的机柜码!'
-const LOOKUP_FAILED = '获取设备信息失败，请重试!'
+const WRONG_CODE: MessageKey = 'utils.business.toastWrongCode'
+const LOOKUP_FAILED: MessageKey = 'utils.business.lookupFailed'
 
 type Reply = { status?: unknown; message?: unknown; data?: any }
 
@@ -65,7 +66,7 @@ function arg(value: unknown): string {
 }
 
 function toastWrongCode(): void {
-  showToast({ title: WRONG_CODE, icon: 'none', duration: 2000 })
+  showToast({ title: t(WRONG_CODE), icon: 'none', duration: 2000 })
 }
 
 /** A refused room lookup: the server's words, plain, for the host's usual time. */
@@ -116,7 +117,7 @@ async function openWhenLoggedIn(from: Owner, target: string): Promise<void> {
  * reached the room through its rule reply) and goes away with the phone's indicator.
  */
 async function openRoom(code: string, coverOverlay: boolean, from: Owner): Promise<void> {
-  showLoading({ title: '加载中...' })
+  showLoading({ title: t('utils.business.loadingRoom') })
   fetchScreens(SCREENS_OF.room)
   let res: Reply
   try {
@@ -166,7 +167,7 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
       res = await getRule(code, storage.getItem(TOKEN))
     } catch {
       $hideLoading()
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     const data = res?.data
@@ -178,7 +179,7 @@ export function dealPowerlineScan(_screen: DispatchScreen, code: string, skipRoo
     $hideLoading()
 
     if ((statusIs(res, 1) || statusIs(res, 2)) && !isRecord(data)) {
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
     } else if (statusIs(res, 1)) {
       const offer = { ...data, powerlinerId: code }
       await openWhenLoggedIn(from, CREDIT_SCREEN + '?msg=' + encodeMsg(offer))
@@ -217,7 +218,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
       res = await getPrice(useSessionStore().token, code)
     } catch {
       $hideLoading()
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     startBanners(res?.data)
@@ -229,7 +230,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
     const data: unknown = res.data
     if (!isRecord(data)) {
       // An offer without its record cannot be rented; say so rather than open an empty screen.
-      await openResult(from, encodeURIComponent(LOOKUP_FAILED))
+      await openResult(from, encodeURIComponent(t(LOOKUP_FAILED)))
       return
     }
     const offer: Record<string, any> = { ...data, without_deposit: 0, cabinetId: code }
@@ -242,7 +243,7 @@ export function dealCabinetScan(_screen: DispatchScreen, code: string): Promise<
 
 /** The shopping cabinet's question: buy goods, or charge from the same code. */
 async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): Promise<void> {
-  showLoading({ title: '加载中...' })
+  showLoading({ title: t('utils.business.loadingCabinet') })
   fetchScreens(SCREENS_OF.shopping)
   let res: Reply
   try {
@@ -252,7 +253,7 @@ async function shopOrCharge(screen: DispatchScreen, code: string, from: Owner): 
     return
   }
   hideLoading()
-  const answer = await showModal({ title: '提示', content: '购物还是充电', confirmText: '购物', cancelText: '充电' })
+  const answer = await showModal({ title: t('utils.business.shopOrChargeTitle'), content: t('utils.business.shopOrCharge'), confirmText: t('utils.business.shop'), cancelText: t('utils.business.charge') })
   if (answer.confirm) {
     await go(from, SHOPPING_PROGRESS + '?msg=' + encodeMsgPlain(res?.data) + '&isShopping=1&cabinetId=' + arg(code), true)
   } else {

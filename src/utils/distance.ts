@@ -1,4 +1,5 @@
 /** Distances between stations and the phone, and how the screens write them. */
+import { t } from '../locales'
 
 /** The sphere that station distances are measured on, in metres. */
 const EARTH_RADIUS = 6378137
@@ -21,6 +22,6 @@ export function distanceBetween(lat1: unknown, lng1: unknown, lat2: unknown, lng
 
 /** "850米" up to 1000 m; above that whole kilometres, rounded half up: "1千米", "2千米" for 1.5 km. */
 export function distanceText(metres: number): string {
-  if (metres > 1000) return Math.round(metres / 1000) + '千米'
-  return Math.round(metres) + '米'
+  if (metres > 1000) return t('utils.distance.kilometres', { n: Math.round(metres / 1000) })
+  return t('utils.distance.metres', { n: Math.round(metres) })
 }

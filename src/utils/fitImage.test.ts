@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FitImageError, NOT_IMAGE_TEXT, fitImage, sniffImage } from './fitImage'
+import { FitImageError, fitImage, notImageText, sniffImage } from './fitImage'
 
 const bytes = (...b: (number | string)[]) =>
   new Uint8Array(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])))
@@ -21,7 +21,7 @@ describe('fitImage', () => {
   it('refuses a text file named like a picture before anything else', async () => {
     const fake = new File(['not a picture at all'], 'photo.jpg', { type: 'image/jpeg' })
     await expect(fitImage(fake, { maxBytes: 1 << 20 })).rejects.toThrow(FitImageError)
-    await expect(fitImage(fake, { maxBytes: 1 << 20 })).rejects.toThrow(NOT_IMAGE_TEXT)
+    await expect(fitImage(fake, { maxBytes: 1 << 20 })).rejects.toThrow(notImageText())
   })
 
   it('hands a picture under the limit on untouched', async () => {

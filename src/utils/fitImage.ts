@@ -4,6 +4,8 @@
  * picture at all is refused before anything is sent.
  */
 
+import { t } from '../locales'
+
 export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic'
 
 /** Why a file cannot be sent as a picture; `message` is for the user. */
@@ -17,8 +19,9 @@ export class FitImageError extends Error {
   }
 }
 
-export const NOT_IMAGE_TEXT = '请选择图片文件'
-export const TOO_LARGE_TEXT = '图片过大，请换一张图片'
+/** What a file that is no picture is told, in the language shown when it is refused. */
+export const notImageText = (): string => t('utils.fitImage.notImage')
+const tooLargeText = (): string => t('utils.fitImage.tooLarge')
 
 /** The picture format named by the file's first bytes (names and MIME types can lie), or undefined. */
 export function sniffImage(head: Uint8Array): ImageKind | undefined {
@@ -54,14 +57,14 @@ export interface FitOptions {
  */
 export async function fitImage(blob: Blob, { maxBytes, maxSide = 2048 }: FitOptions): Promise<Blob> {
   const kind = sniffImage(await headOf(blob))
-  if (!kind) throw new FitImageError('not-image', NOT_IMAGE_TEXT)
+  if (!kind) throw new FitImageError('not-image', notImageText())
   if (blob.size <= maxBytes) return blob
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(blob)
   } catch {
     // a format this browser cannot draw (HEIC outside Safari) cannot be made smaller here
-    throw new FitImageError('too-large', TOO_LARGE_TEXT)
+    throw new FitImageError('too-large', tooLargeText())
   }
   try {
     let side = Math.min(maxSide, Math.max(bitmap.width, bitmap.height))
@@ -75,7 +78,7 @@ export async function fitImage(blob: Blob, { maxBytes, maxSide = 2048 }: FitOpti
   } finally {
     bitmap.close()
   }
-  throw new FitImageError('too-large', TOO_LARGE_TEXT)
+  throw new FitImageError('too-large', tooLargeText())
 }
 
 async function draw(bitmap: ImageBitmap, side: number, quality: number): Promise<Blob> {
@@ -86,13 +89,13 @@ async function draw(bitmap: ImageBitmap, side: number, quality: number): Promise
   canvas.width = w
   canvas.height = h
   const g = canvas.getContext('2d')
-  if (!g) throw new FitImageError('too-large', TOO_LARGE_TEXT)
+  if (!g) throw new FitImageError('too-large', tooLargeText())
   // JPEG has no transparency: a white ground instead of black for transparent PNGs
   g.fillStyle = '#fff'
   g.fillRect(0, 0, w, h)
   g.drawImage(bitmap, 0, 0, w, h)
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
   canvas.width = canvas.height = 0
-  if (!out) throw new FitImageError('too-large', TOO_LARGE_TEXT)
+  if (!out) throw new FitImageError('too-large', tooLargeText())
   return out
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { clockText, dealState, dealTime, durationText, readTime, spanText } from './format'
+import { afterEach, describe, expect, it } from 'vitest'
+import { useLanguage } from '../locales'
+import { clockText, dealState, dealTime, distanceText, durationText, readTime, spanText } from './format'
+import { returnFacts } from './returnFacts'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
 
@@ -68,5 +70,21 @@ describe('clock text and date texts', () => {
     expect(readTime('2024-3-5 7:08')).toBe(local(2024, 3, 5, 7, 8))
     expect(readTime('yesterday')).toBeUndefined()
     expect(readTime(0)).toBeUndefined()
+  })
+})
+
+describe('in English', () => {
+  afterEach(() => useLanguage('zh-CN'))
+
+  it('writes states, times, spans, distances and fees the English way, by the same rules', async () => {
+    await useLanguage('en')
+    expect([dealState(1), dealState(99), dealState(undefined)]).toEqual(['In use', 'Power bank not taken in time', 'Completed'])
+    expect(dealTime(local(2024, 3, 5, 7, 8, 9))).toBe('Mar 5, 2024, 07:08:09')
+    // a date text from the server is still shown as written
+    expect(dealTime('2024-01-01 10:00:00')).toBe('2024-01-01 10:00:00')
+    expect([59, 60, 3600, 3600 + 5 * 60].map(durationText)).toEqual(['0 h', '1 min', '1 h', '1 h 5 min'])
+    expect([850, 1500].map(distanceText)).toEqual(['850 m', '2 km'])
+    const facts = returnFacts({ amount: '4', use_time: 65, deposit_method: '押金租借', return_location: 'Station A' })
+    expect(facts).toMatchObject({ place: 'Station A', used: '1 h 5 min', fee: '¥4.00', deposit: 'Refunded automatically, less the fee' })
   })
 })

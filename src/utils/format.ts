@@ -1,4 +1,5 @@
 /** Texts the screens show for numbers: distances, order states, times and durations. */
+import { dateTime, t, type MessageKey } from '../locales'
 
 // distances live apart so that the home map can draw without the order texts
 export { distanceBetween, distanceText } from './distance'
@@ -7,15 +8,15 @@ export { distanceBetween, distanceText } from './distance'
 // Orders: states, times and durations as every order screen shows them
 
 /** Order states and their labels; a state the table does not know reads as the last row. */
-export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
-  0: '等待弹出',
-  1: '租借中',
-  2: '已完成',
-  3: '订单超时',
-  4: '异常',
-  7: '订单取消',
+export const ORDER_STATE_LABELS: Readonly<Record<number, MessageKey>> = {
+  0: 'utils.format.stateWaiting',
+  1: 'utils.format.stateRunning',
+  2: 'utils.format.stateDone',
+  3: 'utils.format.stateTimedOut',
+  4: 'utils.format.stateFault',
+  7: 'utils.format.stateCancelled',
 }
-const OTHER_STATE_LABEL = '充电宝超时未取出'
+const OTHER_STATE_LABEL: MessageKey = 'utils.format.stateNotTaken'
 /** The state that shows the running icon and runs a clock. */
 export const RUNNING_STATE = 1
 
@@ -32,9 +33,9 @@ function stateNumber(status: unknown): number | undefined {
 
 /** The label of an order state (filter `dealState`): a missing state reads "已完成". */
 export function dealState(status: unknown): string {
-  if (isMissing(status)) return ORDER_STATE_LABELS[2]
+  if (isMissing(status)) return t(ORDER_STATE_LABELS[2])
   const n = stateNumber(status)
-  return n !== undefined && n in ORDER_STATE_LABELS ? ORDER_STATE_LABELS[n] : OTHER_STATE_LABEL
+  return t(n !== undefined && n in ORDER_STATE_LABELS ? ORDER_STATE_LABELS[n] : OTHER_STATE_LABEL)
 }
 
 export function isRunningOrder(status: unknown): boolean {
@@ -51,8 +52,8 @@ export function unixSeconds(value: unknown): number | undefined {
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /**
- * A Unix time in seconds as local "YYYY-MM-DD HH:MM:SS" (filter `dealTime`); a missing or
- * zero time is the empty text. A text that is not a number is shown as the server wrote it
+ * A Unix time in seconds as local "YYYY-MM-DD HH:MM:SS" (filter `dealTime`; in English the
+ * language's own date and time); a missing or zero time is the empty text. A text that is not a number is shown as the server wrote it
  * (some replies already carry a date text).
  */
 export function dealTime(value: unknown): string {
@@ -60,9 +61,7 @@ export function dealTime(value: unknown): string {
   const s = unixSeconds(value)
   if (s === undefined) return typeof value === 'string' ? value.trim() : ''
   if (s === 0) return ''
-  const d = new Date(s * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  return dateTime(new Date(s * 1000))
 }
 
 /**
@@ -74,9 +73,9 @@ export function durationText(seconds: number): string {
   const d = Math.max(0, seconds)
   const h = Math.floor(d / 3600)
   const m = Math.floor((d - h * 3600) / 60)
-  if (m === 0) return h + '小时'
-  if (h === 0) return m + '分钟'
-  return h + '小时' + m + '分钟'
+  if (m === 0) return t('utils.format.hours', h)
+  if (h === 0) return t('utils.format.minutes', m)
+  return t('utils.format.hoursMinutes', { h, m })
 }
 
 /** The duration text between two times of a record (Unix seconds); '' when either is missing. */

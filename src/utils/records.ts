@@ -3,6 +3,7 @@
  * inside them that steer the screens. Plain data and pure functions: this module runs in
  * plain Node as well as in the app.
  */
+import { t, type MessageKey } from '../locales'
 
 /** Station, cabinet and cable ids travel as the server or the caller gave them. */
 export type Id = string | number
@@ -213,29 +214,37 @@ export interface CreditFallback {
   next: NextScreen
 }
 
+/** A mode's fallback as the table holds it: the dialog's text by its key. */
+interface CreditFallbackRow {
+  content: MessageKey
+  next: NextScreen
+}
+
 export interface LeasingMode {
   /** The cable offer screen's button. */
-  cableButton: '免押租借' | '押金租借'
+  cableButton: MessageKey
   cableNext: NextScreen
   cabinetNext: string
   /** Absent for modes that do not offer credit. */
-  cableCreditFallback?: CreditFallback
-  cabinetCreditFallback?: CreditFallback
+  cableCreditFallback?: CreditFallbackRow
+  cabinetCreditFallback?: CreditFallbackRow
   /** A failed cable deposit payment offers the packages instead. */
   depositFailOffersPackages: boolean
 }
 
-const DEPOSIT_OFFER = '获取免押失败，是否缴纳押金使用？'
-const PACKAGE_OFFER = '获取免押失败，是否切换套餐使用？'
+const DEPOSIT_OFFER: MessageKey = 'utils.records.offerDeposit'
+const PACKAGE_OFFER: MessageKey = 'utils.records.offerPackage'
+const CREDIT_BUTTON: MessageKey = 'utils.records.rentCredit'
+const DEPOSIT_BUTTON: MessageKey = 'utils.records.rentDeposit'
 const toDevice: NextScreen = { route: DEVICE_SCREEN, args: { usePwdUnlocking: 'false' } }
 const toCableDeposit: NextScreen = { route: DEPOSIT_SCREEN, args: { isLine: '1' } }
 const toCabinetDeposit: NextScreen = { route: DEPOSIT_SCREEN, args: {} }
 const toPackages: NextScreen = { route: PACKAGE_SCREEN, args: { usePwdUnlocking: 'false' } }
 
 export const leasing_mode: Readonly<Record<1 | 2 | 3 | 4 | 5, LeasingMode>> = {
-  1: { cableButton: '押金租借', cableNext: toPackages, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: false },
+  1: { cableButton: DEPOSIT_BUTTON, cableNext: toPackages, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: false },
   2: {
-    cableButton: '免押租借',
+    cableButton: CREDIT_BUTTON,
     cableNext: toDevice,
     cabinetNext: DEVICE_SCREEN,
     cableCreditFallback: { content: DEPOSIT_OFFER, next: toCableDeposit },
@@ -243,15 +252,15 @@ export const leasing_mode: Readonly<Record<1 | 2 | 3 | 4 | 5, LeasingMode>> = {
     depositFailOffersPackages: false,
   },
   3: {
-    cableButton: '免押租借',
+    cableButton: CREDIT_BUTTON,
     cableNext: toDevice,
     cabinetNext: DEVICE_SCREEN,
     cableCreditFallback: { content: PACKAGE_OFFER, next: { route: PACKAGE_SCREEN, args: {} } },
     cabinetCreditFallback: { content: DEPOSIT_OFFER, next: toCabinetDeposit },
     depositFailOffersPackages: false,
   },
-  4: { cableButton: '押金租借', cableNext: toCableDeposit, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: false },
-  5: { cableButton: '押金租借', cableNext: toCableDeposit, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: true },
+  4: { cableButton: DEPOSIT_BUTTON, cableNext: toCableDeposit, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: false },
+  5: { cableButton: DEPOSIT_BUTTON, cableNext: toCableDeposit, cabinetNext: DEPOSIT_SCREEN, depositFailOffersPackages: true },
 }
 
 /**
@@ -277,14 +286,15 @@ export function cableNextScreen(mode: unknown): NextScreen | undefined {
   return leasingMode(mode)?.cableNext
 }
 
-export function cableButtonText(mode: unknown): '免押租借' | '押金租借' {
-  return isCreditMode(mode) ? '免押租借' : '押金租借'
+export function cableButtonText(mode: unknown): string {
+  return t(isCreditMode(mode) ? CREDIT_BUTTON : DEPOSIT_BUTTON)
 }
 
 /** What a failed credit authorisation offers, by mode and device; none where credit is not offered. */
 export function creditFallback(mode: unknown, isCabinet: boolean): CreditFallback | undefined {
   const row = leasingMode(mode)
-  return isCabinet ? row?.cabinetCreditFallback : row?.cableCreditFallback
+  const fallback = isCabinet ? row?.cabinetCreditFallback : row?.cableCreditFallback
+  return fallback && { content: t(fallback.content), next: fallback.next }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -299,7 +309,9 @@ export const ORDER_KIND = {
   deposit: [4, 5],
 } as const
 
-export const PACKAGE_ORDER_LABEL = '套餐租借'
+export function packageOrderLabel(): string {
+  return t('utils.records.packageOrder')
+}
 
 /** Which call ends an order of this kind; none for kind 0. */
 export function endCallFor(kind: unknown): 'endDepositOrder' | 'completePayScoreOrder' | undefined {

@@ -3,12 +3,11 @@
  * and when it went back, how long it was used, the fee, and, for an order on deposit, what
  * becomes of the deposit.
  */
+import { amount, t } from '../locales'
 import { dealTime, durationText, shownText, spanText } from './format'
 
 type OrderRecord = Record<string, unknown>
 
-/** The deposit of a cabinet order is refunded on return, less the fee (the app asks for the automatic refund). */
-export const DEPOSIT_RETURNED = '扣除费用后自动退还'
 
 export interface ReturnFacts {
   /** "归还地点" */
@@ -38,7 +37,10 @@ function minutes(value: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined
 }
 
-/** An order paid by deposit: its method says so, or, without one, its kind (4 and 5). */
+/**
+ * An order paid by deposit: its method says so, or, without one, its kind (4 and 5). The
+ * method is the server's own text ("押金租借", "免押租借"), matched as it comes.
+ */
 export function isDepositOrder(record: OrderRecord): boolean {
   const method = shownText(record.deposit_method)
   if (method) return method.includes('押金')
@@ -53,7 +55,8 @@ export function returnFacts(record: OrderRecord): ReturnFacts {
     place: shownText(record.return_location) || '--',
     time: dealTime(first(record, 'endtime', 'endTime')) || '--',
     used: (used !== undefined ? durationText(used * 60) : spanText(first(record, 'starttime', 'startTime'), first(record, 'endtime', 'endTime'))) || '--',
-    fee: (fee || '0') + '元',
-    deposit: isDepositOrder(record) ? DEPOSIT_RETURNED : undefined,
+    fee: t('utils.returnFacts.fee', { amount: amount(fee || '0') }),
+    // the deposit of a cabinet order is refunded on return, less the fee (the app asks for the automatic refund)
+    deposit: isDepositOrder(record) ? t('utils.returnFacts.depositReturned') : undefined,
   }
 }

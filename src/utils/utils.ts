@@ -1,5 +1,6 @@
 import { HOME_ROUTE } from '../app/constants'
 import { getCurrentPages, hideLoading, navigateBack, onUnload, redirectTo, showLoading, usePageTimers } from '../host'
+import { t } from '../locales'
 import { sellerTime } from './sellerTime'
 
 /** Shared static helpers of the screens and headers. */
@@ -10,7 +11,7 @@ export class Utils {
    * timer hides the indicator at its own time.
    */
   static delayIn(ms = 2000): void {
-    showLoading({ title: '加载中', mask: true })
+    showLoading({ title: t('utils.utils.loading'), mask: true })
     setTimeout(() => hideLoading(), ms)
   }
 
@@ -41,7 +42,7 @@ export function usePageDelayIn(): (ms?: number) => void {
     up = 0
   })
   return (ms = 2000) => {
-    showLoading({ title: '加载中', mask: true })
+    showLoading({ title: t('utils.utils.pageLoading'), mask: true })
     up++
     timers.setTimeout(() => {
       up = Math.max(0, up - 1)

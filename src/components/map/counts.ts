@@ -3,6 +3,7 @@
  * slots to return to. Servers send them as numbers or as texts; anything that is not a whole
  * number of at least 0 is unknown and shows as "--", never as "NaN" or "undefined".
  */
+import { t } from '../../locales'
 
 /** What the map knows of a station's counts; a missing one is unknown. */
 export interface StationCounts {
@@ -26,13 +27,10 @@ export function countText(n: number | undefined): string {
   return n === undefined ? '--' : String(n)
 }
 
-export const BORROW_LABEL = '可借'
-export const RETURN_LABEL = '可还'
-
 /** "可借 N" */
-export const borrowText = (n: number | undefined): string => `${BORROW_LABEL} ${countText(n)}`
+export const borrowText = (n: number | undefined): string => t('components.map.borrowCount', { n: countText(n) })
 /** "可还 M" */
-export const returnText = (n: number | undefined): string => `${RETURN_LABEL} ${countText(n)}`
+export const returnText = (n: number | undefined): string => t('components.map.returnCount', { n: countText(n) })
 
 export function sameCounts(a: StationCounts | undefined, b: StationCounts | undefined): boolean {
   if (!a || !b) return a === b

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import L from 'leaflet'
+import { useLanguage } from '../../locales'
 import { mapProjection, type MapProjection } from './datum'
 import { CLUSTER_MAX_ZOOM, HIT_AREA, LeafletMarkerLayer } from './leafletMarkers'
 import { MarkerSet, type MapMarker } from './markers'
@@ -199,5 +200,22 @@ describe('station counts on the map', () => {
     expect(sums()).toEqual(['2 可借 -- 可还 --', '3 可借 9 可还 6'])
     set.patch([[3, { hidden: true }]])
     expect(sums()).toEqual(['2 可借 -- 可还 --', '2 可借 5 可还 5'])
+  })
+
+  it('writes the counts and cluster names anew when the language changes', async () => {
+    const base = grid(1)[0]
+    const { el } = await setup([{ ...base, id: 1, counts: { stock: 2, surplus: 5 } }])
+    const clustered = await setup([1, 2].map((id) => ({ ...base, id, latitude: base.latitude + id * 0.0005, counts: { stock: 1 } })), { zoom: 8 })
+    await vi.waitFor(() => expect(clustered.el.querySelectorAll('.station-cluster')).toHaveLength(1))
+    try {
+      await useLanguage('en')
+      await vi.waitFor(() => expect(tagOf(el, 1)!.textContent).toBe('Borrow 2 Return 5'))
+      const cluster = clustered.el.querySelector('.station-cluster')!
+      expect(cluster.getAttribute('aria-label')).toBe('2 stations')
+      expect(document.getElementById(cluster.getAttribute('aria-describedby')!)!.textContent).toBe('Borrow 2 Return --')
+    } finally {
+      await useLanguage('zh-CN')
+    }
+    await vi.waitFor(() => expect(tagOf(el, 1)!.textContent).toBe('可借 2 可还 5'))
   })
 })

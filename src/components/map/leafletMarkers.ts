@@ -1,5 +1,7 @@
 import type * as Leaflet from 'leaflet'
 import type Supercluster from 'supercluster'
+import { watch } from 'vue'
+import { currentLanguage, t } from '../../locales'
 import { borrowText, returnText, type StationCounts } from './counts'
 import type { MapProjection } from './datum'
 import type { MapMarker, MarkerChange, MarkerId, MarkerSet } from './markers'
@@ -111,6 +113,7 @@ export class LeafletMarkerLayer {
   private readonly tagLayer: HTMLElement
   private readonly layer: Leaflet.Layer
   private readonly unsubscribe: () => void
+  private readonly stopRelabel: () => void
   private readonly animated: boolean
   private generation = 0
   /** The part of the map, in layer pixels at `rangeZoom`, whose markers are in the page. */
@@ -160,6 +163,13 @@ export class LeafletMarkerLayer {
     this.layer.addTo(map)
     this.add([...set.values()])
     this.unsubscribe = set.subscribe((change) => this.apply(change))
+    this.stopRelabel = watch(currentLanguage, () => this.relabel())
+  }
+
+  /** The counts and cluster names are the layer's own texts: a change of language writes them anew. */
+  private relabel(): void {
+    for (const entry of this.shown) this.styleTag(entry)
+    if (this.clustered) this.refresh()
   }
 
   apply(change: MarkerChange): void {
@@ -208,6 +218,7 @@ export class LeafletMarkerLayer {
   destroy(): void {
     this.destroyed = true
     this.unsubscribe()
+    this.stopRelabel()
     this.layer.remove()
     this.tagLayer.replaceChildren()
     this.container.replaceChildren()
@@ -383,7 +394,7 @@ export class LeafletMarkerLayer {
         el.className = 'station-cluster leaflet-interactive' + (this.animated ? ' leaflet-zoom-animated' : '')
         el.setAttribute('data-cluster-id', String(props.cluster_id))
         el.setAttribute('role', 'button')
-        el.setAttribute('aria-label', `${props.point_count} 个网点`)
+        el.setAttribute('aria-label', t('components.map.clusterLabel', props.point_count ?? 0))
         el.textContent = String(props.point_count)
         const cluster: Cluster = { el, latlng: this.L.latLng(lat, lng), id: props.cluster_id! }
         if (props.counted) {

@@ -2,6 +2,7 @@
  * The borrow/return filter of the home map and the station list: which stations they show,
  * and the choice kept across starts (one choice for both screens).
  */
+import { t, type MessageKey } from '../../locales'
 import { storage } from '../../platform/storage'
 import { STATION_FILTER } from '../../store/keys'
 import type { StationCounts } from './counts'
@@ -9,16 +10,23 @@ import type { StationCounts } from './counts'
 /** All stations, those with a power bank to borrow, those with a free slot. */
 export type StationFilter = 'all' | 'borrow' | 'return'
 
-export const STATION_FILTERS: readonly { value: StationFilter; label: string }[] = [
-  { value: 'all', label: '全部' },
-  { value: 'borrow', label: '可借' },
-  { value: 'return', label: '可还' },
+export const STATION_FILTERS: readonly { value: StationFilter; label: MessageKey }[] = [
+  { value: 'all', label: 'components.map.filterAll' },
+  { value: 'borrow', label: 'components.map.filterBorrow' },
+  { value: 'return', label: 'components.map.filterReturn' },
 ]
 
-/** What an empty view says under a filter. */
+/**
+ * What an empty view says under a filter. Each text is looked up when it is read, so a
+ * template that shows it follows a change of language.
+ */
 export const EMPTY_VIEW_TEXT: Readonly<Record<Exclude<StationFilter, 'all'>, string>> = {
-  borrow: '附近暂无可借的网点',
-  return: '附近暂无可还的网点',
+  get borrow() {
+    return t('components.map.emptyBorrow')
+  },
+  get return() {
+    return t('components.map.emptyReturn')
+  },
 }
 
 /** Whether a station with these counts is shown under the filter; an unknown count never passes. */

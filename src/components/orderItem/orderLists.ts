@@ -4,6 +4,7 @@
  * way back into a running cable rental.
  */
 import { getDeviceHistoryList, getLineHistoryList, getPwdWithOrderID, getRule } from '../../api'
+import type { MessageKey } from '../../locales'
 import { storage } from '../../platform/storage'
 import { TOKEN } from '../../store/keys'
 import { escapeText } from '../../utils/msg'
@@ -16,19 +17,19 @@ export type Tab = 1 | 2
 export interface ListKind {
   /** 0 current orders, 1 past orders. */
   history: 0 | 1
-  title: string
-  empty: string
+  title: MessageKey
+  empty: MessageKey
   /** The current list assumes there is something until told otherwise; the past one shows its empty text until data arrives. */
   hasDataAtFirst: boolean
 }
 
-export const CURRENT: ListKind = { history: 0, title: '租借记录', empty: '暂无租借中的订单', hasDataAtFirst: true }
-export const PAST: ListKind = { history: 1, title: '历史订单', empty: '暂无订单记录', hasDataAtFirst: false }
+export const CURRENT: ListKind = { history: 0, title: 'components.orderItem.currentTitle', empty: 'components.orderItem.currentEmpty', hasDataAtFirst: true }
+export const PAST: ListKind = { history: 1, title: 'components.orderItem.pastTitle', empty: 'components.orderItem.pastEmpty', hasDataAtFirst: false }
 
 export const HISTORY_SCREEN = '/packageLogin/history/history'
 export { FAULT_REPORT } from '../doubleBtn/serviceActions'
-export const NOT_FOUND = '为获取到指定订单，请重试!'
-export const QUERY_FAILED = '订单查询失败，请重试!'
+export const NOT_FOUND: MessageKey = 'components.orderItem.toastNotFound'
+export const QUERY_FAILED: MessageKey = 'components.orderItem.toastQueryFailed'
 
 /** The tab an argument names: 2 is cables, anything else power banks. */
 export function tabOf(value: unknown): Tab {

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { Harness } from '../../host/testing'
+import { useLanguage } from '../../locales'
 import { overrideService } from '../../platform/registry'
 import { ImageError, type ChooseImageResult } from '../../platform/image'
 import { installFakes, openScreen, removeFakes, type Fakes, offContract } from '../../newUiPages/rentFixture'
 import { TOKEN } from '../../store/keys'
-import { NOT_IMAGE_TEXT } from '../../utils/fitImage'
+import { notImageText } from '../../utils/fitImage'
 import FaultReport from './faultReport.vue'
 
 const ROUTE = 'newThemePage/faultReport/faultReport'
@@ -158,6 +159,27 @@ describe('fault report form', () => {
   })
 })
 
+describe('fault report in English', () => {
+  afterEach(() => useLanguage('zh-CN'))
+
+  it('the picker shows figures and the return time it makes is the same text; a refusal reads in English', async () => {
+    await useLanguage('en')
+    await open()
+    expect(el('.type.chosen').textContent?.trim()).toBe('Wrong charge')
+    await click(el('#fault-time'))
+    const picker = host.wrapper.findComponent(Picker)
+    const columns = picker.props('columns') as { text: string }[][]
+    expect(columns.map((c) => c[0].text)).toEqual(['2020', '1', '1', '00', '00'])
+    picker.vm.$emit('change', { selectedOptions: [{ text: '2023' }, { text: '12' }, { text: '31' }, { text: '09' }, { text: '05' }] })
+    await host.flush()
+    expect(el<HTMLInputElement>('#fault-time').value).toBe('2023-12-31  09:05')
+    await click('Done')
+    await click('Submit')
+    expect(toasts()).toEqual(['Please enter the order number.'])
+    expect(fakes.bodies(REPORT)).toEqual([])
+  })
+})
+
 describe('fault report with a photo', () => {
   it('a picture goes with the report to the second server; any status but 0 goes back', async () => {
     fakes.reply(PHOTO_REPORT, offContract({ status: 2, message: '已收到' }))
@@ -203,7 +225,7 @@ describe('fault report with a photo', () => {
     choices.push(answer)
     await open('?number=N9')
     await click(el('.tile'))
-    expect(toasts()).toEqual([NOT_IMAGE_TEXT])
+    expect(toasts()).toEqual([notImageText()])
     expect(host.ui.loading).toBeNull()
     expect(el<HTMLImageElement>('.tile img').getAttribute('src')).toBe('/static/fault/upload.png')
     await click('提交')

@@ -5,27 +5,28 @@
  */
 import { faultReport, getNumberList } from '../../api'
 import { uploadFaultReport } from '../../request/upImg'
+import { t, type MessageKey } from '../../locales'
 
 export interface FaultType {
   type: number
-  label: string
+  label: MessageKey
   /** 1: the report names an order; 2: no order number field. */
   reportType: 1 | 2
 }
 
 export const FAULT_TYPES: readonly FaultType[] = [
-  { type: 1, label: '计费有误', reportType: 1 },
-  { type: 2, label: '已归还，订单未结束', reportType: 1 },
-  { type: 3, label: '充电宝挂失', reportType: 1 },
-  { type: 4, label: '充电线挂失', reportType: 1 },
-  { type: 5, label: '设备异常，不能充电', reportType: 1 },
-  { type: 6, label: '其他', reportType: 2 },
+  { type: 1, label: 'newThemePage.faultReport.types.billing', reportType: 1 },
+  { type: 2, label: 'newThemePage.faultReport.types.notEnded', reportType: 1 },
+  { type: 3, label: 'newThemePage.faultReport.types.lostPowerBank', reportType: 1 },
+  { type: 4, label: 'newThemePage.faultReport.types.lostCable', reportType: 1 },
+  { type: 5, label: 'newThemePage.faultReport.types.deviceFault', reportType: 1 },
+  { type: 6, label: 'newThemePage.faultReport.types.other', reportType: 2 },
 ]
 
-export const NO_NUMBER = '订单号不能为空'
-export const BAD_PHONE = '请输入正确的手机号'
-export const NO_RECENT = '近期无订单！'
-export const SEND_FAILED = '提交失败，请重试!'
+export const NO_NUMBER: MessageKey = 'newThemePage.faultReport.toastNoNumber'
+export const BAD_PHONE: MessageKey = 'newThemePage.faultReport.toastBadPhone'
+export const NO_RECENT: MessageKey = 'newThemePage.faultReport.noRecent'
+export const SEND_FAILED: MessageKey = 'newThemePage.faultReport.toastSendFailed'
 export const FIRST_YEAR = 2020
 
 export interface FaultModel {
@@ -63,11 +64,11 @@ const two = (n: number) => String(n).padStart(2, '0')
 /** Years from 2020 to this one, months, 31 days for every month, hours and minutes. */
 export function pickerColumns(now: Date): PickerOption[][] {
   return [
-    range(FIRST_YEAR, Math.max(FIRST_YEAR, now.getFullYear()), (n) => n + '年'),
-    range(1, 12, (n) => n + '月'),
-    range(1, 31, (n) => n + '日'),
-    range(0, 23, (n) => two(n) + '时'),
-    range(0, 59, (n) => two(n) + '分'),
+    range(FIRST_YEAR, Math.max(FIRST_YEAR, now.getFullYear()), (n) => t('newThemePage.faultReport.pickerYear', { n })),
+    range(1, 12, (n) => t('newThemePage.faultReport.pickerMonth', { n })),
+    range(1, 31, (n) => t('newThemePage.faultReport.pickerDay', { n })),
+    range(0, 23, (n) => t('newThemePage.faultReport.pickerHour', { n: two(n) })),
+    range(0, 59, (n) => t('newThemePage.faultReport.pickerMinute', { n: two(n) })),
   ]
 }
 
@@ -76,9 +77,12 @@ export function pickerValues(now: Date): string[] {
   return [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes()].map(String)
 }
 
-/** The return time text from the five chosen labels: "2024年" "3月" "5日" "07时" "08分" → "2024-3-5  07:08". */
+/**
+ * The return time text from the five chosen labels: "2024年" "3月" "5日" "07时" "08分" → "2024-3-5  07:08".
+ * The server gets this text, so it is the same whatever language the labels are in: only their figures count.
+ */
 export function pickedTimeText(labels: readonly string[]): string {
-  const [y, mo, d, h, mi] = labels.map((l) => l.slice(0, -1))
+  const [y, mo, d, h, mi] = labels.map((l) => /\d+/.exec(l)?.[0] ?? '')
   return `${y}-${mo}-${d}  ${h}:${mi}`
 }
 
@@ -94,8 +98,8 @@ export function phoneIsValid(phone: string): boolean {
 
 /** Why the form cannot be sent as it stands, or undefined. */
 export function formProblem(model: FaultModel): string | undefined {
-  if (model.type >= 1 && model.type <= 5 && model.number.trim() === '') return NO_NUMBER
-  if (model.phone !== '' && !phoneIsValid(model.phone)) return BAD_PHONE
+  if (model.type >= 1 && model.type <= 5 && model.number.trim() === '') return t(NO_NUMBER)
+  if (model.phone !== '' && !phoneIsValid(model.phone)) return t(BAD_PHONE)
   return undefined
 }
 

@@ -26,6 +26,7 @@ import {
   type Unsubscribe,
 } from '../../platform/bluetooth'
 import { cabinetFrame, cableTimingFrame, lineFrame, type CabinetCommand } from './frames'
+import { t } from '../../locales'
 
 type Callback = () => void
 type Timer = ReturnType<typeof setTimeout>
@@ -43,9 +44,6 @@ export interface RetryContext {
 }
 
 const noop: Callback = () => {}
-
-/** Said where the browser has no Web Bluetooth at all. */
-export const NO_BLUETOOTH = '当前浏览器不支持蓝牙'
 
 function log(...args: unknown[]): void {
   console.log(...args, '(utils/blue/index.ts)')
@@ -181,8 +179,8 @@ export class BlueLink {
           if (generation !== this.generation) return
           if (showLoading) {
             // switching Bluetooth on cannot help a browser that has none
-            const content = bluetooth.isSupported() ? '无法使用蓝牙，请先开启蓝牙功能！' : NO_BLUETOOTH
-            this.dialog = showModal({ title: '错误', content, confirmText: '确定', confirmColor: themeColor, showCancel: false }, this.owner)
+            const content = bluetooth.isSupported() ? t('utils.blue.adapterOff') : t('utils.blue.noBluetooth')
+            this.dialog = showModal({ title: t('utils.blue.adapterFailedTitle'), content, confirmText: t('utils.blue.adapterFailedConfirm'), confirmColor: themeColor, showCancel: false }, this.owner)
           }
           this.hasFirst = false
           failCallback?.()
@@ -336,11 +334,11 @@ export class BlueLink {
   static startScanBluetooth(): void {
     if (this.timer) clearInterval(this.timer)
     this.seconds = 1
-    this.showLinkLoading('尝试' + this.seconds + 's连接...')
+    this.showLinkLoading(t('utils.blue.trying', { seconds: this.seconds }))
     this.timer = setInterval(() => {
       this.seconds += 1
       if (this.seconds <= 10) {
-        this.showLinkLoading('尝试' + this.seconds + 's连接...')
+        this.showLinkLoading(t('utils.blue.trying', { seconds: this.seconds }))
         return
       }
       this.hideLinkLoading()
@@ -350,9 +348,9 @@ export class BlueLink {
       const generation = this.generation
       const dialog = showModal(
         {
-          title: '获取充电线设备失败',
-          content: '无法搜索到对应的蓝牙充电线，请确保蓝牙功能正常！',
-          confirmText: '重新搜索',
+          title: t('utils.blue.notFoundTitle'),
+          content: t('utils.blue.notFound'),
+          confirmText: t('utils.blue.searchAgain'),
           confirmColor: themeColor,
         },
         this.owner,
@@ -482,14 +480,14 @@ export class BlueLink {
         if (state.deviceId === device.deviceId) this.isConnecting = true
         return
       }
-      if (this.isConnecting) showToast({ title: '蓝牙连接已断开', icon: 'none' })
+      if (this.isConnecting) showToast({ title: t('utils.blue.toastDisconnected'), icon: 'none' })
       this.isConnecting = false
     })
     if (characteristics[0]?.properties.notify) {
       bluetooth.setNotify(device.deviceId, serviceId, chosen.uuid, true).catch((err) => log('notifyBLECharacteristicValueChange fail', err))
     }
     this.closeTimer()
-    if (showSuccessToast) showToast({ title: '成功连接蓝牙设备!' })
+    if (showSuccessToast) showToast({ title: t('utils.blue.toastConnected') })
     this.connectSuccessCallback()
     connectCallback?.()
   }
@@ -511,13 +509,13 @@ export class BlueLink {
     if (!showFailDialog) return
     this.closeTimer()
     const generation = this.generation
-    const dialog = showModal({ title: '连接失败', content: '创建蓝牙连接失败，请重试!', confirmText: '重新连接', confirmColor: themeColor }, this.owner)
+    const dialog = showModal({ title: t('utils.blue.connectFailedTitle'), content: t('utils.blue.connectFailed'), confirmText: t('utils.blue.connectAgain'), confirmColor: themeColor }, this.owner)
     this.dialog = dialog
     void dialog.then((res) => {
       if (generation !== this.generation) return
       if (res.confirm) {
         if (!failed) return
-        this.showLinkLoading('蓝牙连接中...')
+        this.showLinkLoading(t('utils.blue.connecting'))
         // the screen's own callback: a good reconnect goes on to what the screen connected for
         this.createConnect(failed, true, callback)
       } else void navigateBack(1)
