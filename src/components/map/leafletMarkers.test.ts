@@ -209,10 +209,10 @@ describe('station counts on the map', () => {
     await vi.waitFor(() => expect(clustered.el.querySelectorAll('.station-cluster')).toHaveLength(1))
     try {
       await useLanguage('en')
-      await vi.waitFor(() => expect(tagOf(el, 1)!.textContent).toBe('Borrow 2 Return 5'))
+      await vi.waitFor(() => expect(tagOf(el, 1)!.textContent).toBe('Rent 2 Return 5'))
       const cluster = clustered.el.querySelector('.station-cluster')!
       expect(cluster.getAttribute('aria-label')).toBe('2 stations')
-      expect(document.getElementById(cluster.getAttribute('aria-describedby')!)!.textContent).toBe('Borrow 2 Return --')
+      expect(document.getElementById(cluster.getAttribute('aria-describedby')!)!.textContent).toBe('Rent 2 Return --')
     } finally {
       await useLanguage('zh-CN')
     }

@@ -33,6 +33,6 @@ describe('recharge screen in English', () => {
     await useLanguage('en')
     await host.flush()
     expect(tiles()).toEqual([['¥10.00', 'false'], ['¥20.50', 'true']])
-    expect(host.topElement().querySelector('.agree')!.textContent!.trim()).toBe('By topping up you agree to the top-up agreement')
+    expect(host.topElement().querySelector('.agree')!.textContent!.trim()).toBe('By topping up you agree to the Top-up Agreement')
   })
 })
