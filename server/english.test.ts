@@ -24,11 +24,11 @@ describe('which language a caller reads', () => {
 
 describe('the English table', () => {
   it.each([
-    ['请先登录', 'Please log in first'],
-    ['参数 手机号 格式错误', 'Mobile number is not valid'],
-    ['参数 bank_card 格式错误', 'bank_card is not valid'],
-    ['3号仓商品已售罄', 'Slot 3 is sold out'],
-    ['验证码错误，还可尝试2次', 'Wrong code. 2 tries left.'],
+    ['请先登录', 'Please log in first.'],
+    ['参数 手机号 格式错误', 'Mobile number is not valid.'],
+    ['参数 bank_card 格式错误', 'bank_card is not valid.'],
+    ['3号仓商品已售罄', 'Slot 3 is sold out.'],
+    ['验证码错误，还可尝试1次', 'Wrong code. Tries left: 1.'],
     // a text the table lacks goes out as it was written
     ['某个新的提示', '某个新的提示'],
   ])('%s → %s', (zh, en) => {
@@ -64,11 +64,11 @@ describe('the sandbox answers in the caller’s language', () => {
 
   // [what, path, body, HTTP status, Chinese, English]
   it.each([
-    ['a refusal of a call', '/user/index/sendLoginCode', { oid: 'mA==', mobile: '12' }, 200, '请输入正确的手机号', 'Please enter a valid mobile number'],
-    ['a refusal of a shaped text', '/user/getseller', { oid: 'mA==', latitude: 'x', longitude: 1 }, 200, '参数 latitude 超出范围', 'latitude is out of range'],
-    ['a call that does not exist', '/user/nope', {}, 404, '接口不存在', 'No such call'],
-    ['a body that is no record', '/user/getseller', '[1]', 200, '请求格式错误', 'The request is malformed'],
-    ['a body that is no record, on the full road', '/user/user/getinfo', '[1]', 200, '请求格式错误', 'The request is malformed'],
+    ['a refusal of a call', '/user/index/sendLoginCode', { oid: 'mA==', mobile: '12' }, 200, '请输入正确的手机号', 'Please enter a valid mobile number.'],
+    ['a refusal of a shaped text', '/user/getseller', { oid: 'mA==', latitude: 'x', longitude: 1 }, 200, '参数 latitude 超出范围', 'latitude is out of range.'],
+    ['a call that does not exist', '/user/nope', {}, 404, '接口不存在', 'No such call.'],
+    ['a body that is no record', '/user/getseller', '[1]', 200, '请求格式错误', 'The request is malformed.'],
+    ['a body that is no record, on the full road', '/user/user/getinfo', '[1]', 200, '请求格式错误', 'The request is malformed.'],
   ])('%s', async (_what, callPath, body, status, zh, en) => {
     for (const [lang, text] of [[undefined, zh], ['zh-CN', zh], ['en', en]] as const) {
       const res = await client.raw(callPath, body, lang ? { 'accept-language': lang } : {})

@@ -21,7 +21,7 @@ test('browser platform: English chosen in the personal centre goes with the call
   const auth = screen(page, 'newUiPages/authorize/authorize')
   await auth.locator('input[type="tel"]').fill('13900004321')
   await auth.locator('button.send').click()
-  await expect(page.locator('.van-toast').getByText('Code sent')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('Code sent.')).toBeVisible()
   expect(sent.length).toBeGreaterThan(0)
   expect([...new Set(sent)]).toEqual(['en'])
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONTENT, NOT_YET_MOVED } from './scanAllowlist'
+import { CONTENT } from './scanAllowlist'
 import { chineseIn, isTestFile, sourceFiles } from './sourceTexts'
 
 /** Each file of the client's code with the Chinese it still writes outside comments, content set aside. */
@@ -18,19 +18,8 @@ function leftInCode(): Map<string, string[]> {
 describe('Chinese written in code instead of the message files', () => {
   const left = leftInCode()
 
-  it('is found only in files that are still to move', () => {
-    // what is still to move, per file, for whoever moves the next directory
-    const listed = [...left].filter(([file]) => NOT_YET_MOVED.includes(file))
-    if (listed.length) {
-      console.log(`Texts still to move into src/locales (${listed.reduce((n, [, t]) => n + t.length, 0)} in ${listed.length} files):\n` + listed.map(([file, texts]) => `  ${String(texts.length).padStart(3)}  ${file}  ${texts[0].slice(0, 60)}`).join('\n'))
-    }
-    const unlisted = Object.fromEntries([...left].filter(([file]) => !NOT_YET_MOVED.includes(file)))
-    expect(unlisted, 'name these texts from src/locales/zh-CN.json and en.json').toEqual({})
-  })
-
-  it('leaves no file on the list of files to move once its texts have moved', () => {
-    const done = NOT_YET_MOVED.filter((file) => !left.has(file))
-    expect(done, 'take these files off NOT_YET_MOVED in src/locales/scanAllowlist.ts').toEqual([])
+  it('is found nowhere: every text a user can see is named from src/locales', () => {
+    expect(Object.fromEntries(left), 'name these texts from src/locales/zh-CN.json and en.json').toEqual({})
   })
 
   it('keeps content apart only where that content still is', () => {

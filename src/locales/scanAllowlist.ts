@@ -3,10 +3,6 @@
  *
  * `CONTENT` is Chinese that is not the app's own wording for a reader (data a platform or a
  * contract gives, matched or passed on by code): it stays where it is, in every language.
- *
- * `NOT_YET_MOVED` lists the files whose texts are still to move into the message files. A file
- * leaves the list in the change that moves its texts; the scan fails while a listed file has
- * nothing left to move, so the list only shrinks. When it is empty, delete it.
  */
 export const CONTENT: readonly { file: string; text: string; why: string }[] = [
   { file: 'platform/login/sim.ts', text: '模拟用户', why: "the simulated platform's user profile: what a real platform answers, kept by the server as the user's own" },
@@ -19,7 +15,4 @@ export const CONTENT: readonly { file: string; text: string; why: string }[] = [
   { file: 'kavoPages/connectWifi/connectWifiFlow.ts', text: 'wifi连接失败', why: "the one-tap join's described log line: a diagnostic on the console, never shown" },
   { file: 'utils/records.ts', text: '：', why: "the separator before the service number in the server's operating steps, matched to find the number" },
   { file: 'utils/returnFacts.ts', text: '押金', why: "matched in the order's deposit_method, the server's own text (\"押金租借\"), to tell a deposit order" },
-]
-
-export const NOT_YET_MOVED: readonly string[] = [
 ]
