@@ -100,7 +100,7 @@ export default defineConfig({
             // what start-up runs stays with the entry; the home map's group below must not pull
             // the Vue runtime or the host into its file, or the entry would wait for all of it
             { name: 'host', tags: ['$initial'], priority: 2 },
-            { name: 'core', priority: 1, test: /[\\/]src[\\/](request[\\/]index|api[\\/](station|content|rental)|platform[\\/](http|system|location|storage)|utils[\\/](distance|sellerTime|codes|dispatchScreens)\.ts|utils[\\/]blue[\\/]ticker|newThemePage[\\/]seller[\\/]link)/ },
+            { name: 'core', priority: 1, test: /[\\/]src[\\/](request[\\/]index|api[\\/](station|content|rental)|platform[\\/](http|system|location|storage)|utils[\\/](distance|sellerTime|codes|dispatchScreens)\.ts|utils[\\/]blue[\\/]ticker|newThemePage[\\/]seller[\\/]link|components[\\/]map[\\/](counts|stationFilter)\.ts|components[\\/]map[\\/]StationFilterControl\.vue)/ },
           ],
         },
       },

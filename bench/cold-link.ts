@@ -106,7 +106,8 @@ const paintProbe = (selector: string) => `(() => {
 })()`
 
 async function open(c: Case, look: boolean): Promise<Sample> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  // a phone set to Chinese, the app's own language (an English start also fetches its texts first)
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
   const page: Page = await context.newPage()
   try {
     await page.addInitScript(

@@ -87,6 +87,8 @@ try {
   await fakePast(page)
   await page.goto(`http://127.0.0.1:${APP_PORT}/pages/index/index`)
   await page.waitForFunction(() => !!(window as any).__vantrelHost)
+  // the start opens its first screen once the language's texts are in: a relaunch before it is undone
+  await page.locator('.page[data-route="pages/index/index"]').waitFor()
   const asked: number[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/user/Leaseorder/leaseOrderList')) asked.push(r.postDataJSON().page)

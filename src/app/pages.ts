@@ -11,6 +11,9 @@ const modules = import.meta.glob<{ default: Component }>([
   '../newThemePage/*/*.vue',
   '../packageLogin/*/*.vue',
   '../kavoPages/*/*.vue',
+  // a component beside its screen (PascalCase) travels in that screen's chunk: globbed, it would
+  // be a chunk of its own, fetched as one more file before the screen can draw
+  '!../*/*/[A-Z]*.vue',
 ])
 
 export type PageLoader = () => Promise<{ default: Component }>

@@ -29,7 +29,8 @@ export interface ReturnReceipts {
 export function useReturnReceipts(options: { blocked?: () => boolean } = {}): ReturnReceipts {
   const page = usePage()
   const queue = shallowRef<OrderRecord[]>([])
-  const front = ref(false)
+  // a screen's part that mounts after its screen came to the front starts in front
+  const front = ref(page.shown)
 
   /** Receipts another screen has shown meanwhile are not shown again. */
   const prune = () => {

@@ -94,6 +94,25 @@ describe('the running order on the home map', () => {
     expect(asks()).toBe(0)
   })
 
+  it('a session that starts while the map is open brings the bar, asked once per show', async () => {
+    f.stored.delete(TOKEN)
+    f.reply(CURRENT, { status: 1, data: { leaseorder: [order()] } })
+    const h = await open()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(asks()).toBe(0)
+    expect(el('.order-bar-host')).toBeNull()
+
+    f.stored.set(TOKEN, 'tok')
+    h.store.setUser({ token: 'tok', user: {} })
+    await vi.waitFor(() => expect(bar()).not.toBeNull())
+    expect(asks()).toBe(1)
+    await h.push('/packageLogin/search/search')
+    await h.stack.back(1)
+    await vi.waitFor(() => expect(asks()).toBe(2))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(asks()).toBe(2)
+  })
+
   it('"附近可还" lists the nearest stations with a free slot from the phone\'s position; each opens its station', async () => {
     f.reply(CURRENT, { status: 1, data: { leaseorder: [order()] } })
     const h = await open()
