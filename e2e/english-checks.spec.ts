@@ -42,9 +42,11 @@ test('the layout faults an English screen can have are found, and sound layouts 
 test('a key, an unfilled place and the app\'s own Chinese are found; the server\'s Chinese passes', async ({ page }) => {
   const content = new ServerContent(page)
   content.add({ seller: { name: '人民广场店', rule: ['每小时2元，不足1小时按1小时计'] } })
+  // a line the server wrote may end in "…" where the app shortens it by design
+  const shortened = 'width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis'
   await page.setContent(
     PAGE(`<p>pages.index.scan</p><p>Total {amount}</p><p>充电宝</p><p>Station: 人民广场店（营业中）</p>` +
-      `<p>人民广场店</p><p>Station: 人民广场店</p><p>每小时2元</p><p lang="zh">语言 / Language</p>`),
+      `<p>人民广场店</p><p>Station: 人民广场店</p><p>每小时2元</p><p lang="zh">语言 / Language</p><div style="${shortened}">每小时2元，不足1小时按1小时计</div>`),
   )
   const faults = await englishFaults(page, content, 'x')
   expect(faults).toEqual([

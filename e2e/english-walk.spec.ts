@@ -3,6 +3,7 @@ import { ROUTES } from '../src/app/routes'
 import { test, expect } from './fixtures'
 import { PHONE, realAddresses, Road } from './coldOpen'
 import { NARROW, ServerContent, walkInEnglish, type EnglishStart } from './english'
+import { readyOrder } from './rentingBlue'
 import { logIn, screen } from './rentingOffer'
 
 // The whole app in English on a narrow phone (360 px), on the simulated phone: every
@@ -25,6 +26,10 @@ const OPEN: Record<string, EnglishStart['open']> = {
   },
 }
 
+// the order lists as the user with a long past and a running cable order sees them: every
+// list has cards, and the running one its own
+const LONG_PAST = new Set(['newUiPages/renting/renting', 'pages/renting/renting', 'packageLogin/history/history'])
+
 for (const { route } of ROUTES) {
   test(`in English at 360 px: ${route} and every control on it`, async ({ page, sandbox }) => {
     test.setTimeout(180_000)
@@ -33,7 +38,8 @@ for (const { route } of ROUTES) {
       if (!e.message.includes("lacks the 'allow-same-origin' flag")) errors.push(e.message)
     })
     const content = new ServerContent(page)
-    const { token } = await logIn(page, sandbox, PHONE)
+    const { token } = await logIn(page, sandbox, LONG_PAST.has(route) ? 'history-phone' : PHONE)
+    if (LONG_PAST.has(route)) await readyOrder(sandbox, token, 'PL5002', 'credit')
     const addresses = [...new Set([...(await realAddresses(route, new Road(sandbox, token))), '/' + route])]
     const faults = await walkInEnglish(page, content, route, { addresses, open: OPEN[route] })
     expect(faults).toEqual([])

@@ -130,6 +130,9 @@ export interface LayoutFault {
   kind: 'spills out of its box' | 'cut off' | 'off the screen' | 'overlaps' | 'hidden under something that stays put' | 'runs into the next words'
   text: string
   where: string
+  /** Cut by a box made to end long words with "…": the whole text, to tell the server's content (shortened by design) from the app's wording. */
+  ellipsis?: boolean
+  whole?: string
 }
 
 export interface Looked {
@@ -176,7 +179,9 @@ export async function lookAtScreen(page: Page): Promise<Looked> {
       const t = norm(text)
       if (t) texts.push({ text: t, where: where(el), rich })
     }
-    const say = (kind: string, el: Element, text: string) => layout.push({ kind, text: norm(text).slice(0, 60), where: where(el) })
+    const say = (kind: string, el: Element, text: string, ellipsis = false) => layout.push({ kind, text: norm(text).slice(0, 60), where: where(el), ...(ellipsis ? { ellipsis, whole: norm(text) } : {}) })
+    // a box made to end its words with "…" (or to show a few lines of them)
+    const shortens = (style: CSSStyleDeclaration) => style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')
     const scrolls = (v: string) => v === 'auto' || v === 'scroll'
     const inline = (el: Element) => getComputedStyle(el).display === 'inline' || getComputedStyle(el).display === 'contents'
     const padding = (el: Element): Box => {
@@ -236,6 +241,7 @@ export async function lookAtScreen(page: Page): Promise<Looked> {
       while (own.parentElement && inline(own)) own = own.parentElement
       let shownPart: Box | null = { left: -1e6, top: -1e6, right: 1e6, bottom: 1e6 }
       let fault: string | null = null
+      let ellipsis = false
       let scrolled = false
       for (let a: Element | null = own; a && a !== document.documentElement; a = a.parentElement) {
         const style = getComputedStyle(a)
@@ -248,9 +254,9 @@ export async function lookAtScreen(page: Page): Promise<Looked> {
           // words a few pixels into the padding around their box are drawn whole, where they
           // belong: a spill counts from a glyph's quarter on
           const spillsX = rect.left < box.left - 4 || rect.right > box.right + 4
-          if (beyondX && hidesX && !scrolls(style.overflowX)) fault = 'cut off'
+          if (beyondX && hidesX && !scrolls(style.overflowX)) [fault, ellipsis] = ['cut off', shortens(style)]
           else if (spillsX && !hidesX) fault = 'spills out of its box'
-          else if (beyondY && hidesY && !scrolls(style.overflowY)) fault = 'cut off'
+          else if (beyondY && hidesY && !scrolls(style.overflowY)) [fault, ellipsis] = ['cut off', shortens(style)]
           else if (beyondY && !hidesY && a.scrollHeight > a.clientHeight + 2) fault = 'spills out of its box'
         }
         if (hidesX || hidesY) {
@@ -266,14 +272,15 @@ export async function lookAtScreen(page: Page): Promise<Looked> {
             // only clip the part it shows
             scrolled = true
             rect = meets
-          } else if (!fault && ((hidesX && beyondX) || (hidesY && beyondY)) && (meets.right - meets.left < rect.right - rect.left - 1 || meets.bottom - meets.top < rect.bottom - rect.top - 2)) fault = 'cut off'
+          } else if (!fault && ((hidesX && beyondX) || (hidesY && beyondY)) && (meets.right - meets.left < rect.right - rect.left - 1 || meets.bottom - meets.top < rect.bottom - rect.top - 2))
+            [fault, ellipsis] = ['cut off', shortens(style)]
           shownPart = shownPart && cut(shownPart, clip)
         }
         // a fixed box is not clipped by the boxes around it
         if (style.position === 'fixed') break
       }
       if (!shownPart) continue
-      if (fault) say(fault, own, text)
+      if (fault) say(fault, own, text, ellipsis)
       else if (!scrolled && (rect.left < -1 || rect.right > vw + 1)) say('off the screen', own, text)
       visible.set(node, lines.map((l) => cut(l, shownPart!)).filter((l): l is Box => l !== null))
     }
@@ -365,7 +372,12 @@ export async function englishFaults(page: Page, content: ServerContent, name: st
       if (own.length) once(`${name}: Chinese not from the server, ${own.join(' ')} in "${text.slice(0, 60)}" (${where})`)
     }
   }
-  for (const f of layout) once(`${name}: ${f.kind}, "${f.text}" (${f.where})`)
+  for (const f of layout) {
+    // a line the server wrote (a charging rule in the running order's bar) is shortened with
+    // "…" in either language; the app's own words must fit
+    if (f.ellipsis && f.whole && CHINESE.test(f.whole) && content.notServers(f.whole).length === 0) continue
+    once(`${name}: ${f.kind}, "${f.text}" (${f.where})`)
+  }
   return faults
 }
 
