@@ -13,6 +13,7 @@ const CASES: [string, string, RegExp | null][] = [
   ['a button too narrow for its words', '<button style="width:60px;white-space:nowrap">Rent deposit-free</button>', /spills out of its box, "Rent deposit-free"/],
   ['words cut with an ellipsis', '<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Customer service</div>', /cut off, "Customer service"/],
   ['a fixed-height tile clipping its second line', '<div style="width:80px;height:20px;line-height:20px;overflow:hidden">Complaints and suggestions</div>', /cut off, "Complaints and suggestions"/],
+  ['a fixed-height button whose words wrap out of it', '<button style="width:90px;height:30px;line-height:20px">Return nearby stations</button>', /spills out of its box, "Return nearby stations"/],
   ['two texts drawn over each other', '<div style="position:relative"><span style="position:absolute;left:0">Rental fee</span><span style="position:absolute;left:20px">¥2.00</span></div>', /overlaps, "Rental fee \/ ¥2.00"/],
   ['two controls side by side over each other', '<div style="display:flex"><button style="width:200px">Cancel</button><button style="margin-left:-40px;width:200px">Confirm</button></div>', /overlaps, "Cancel \/ Confirm"/],
   ['a bar that stays put over the last words', '<div style="height:760px"></div><p>Last line</p><div style="position:fixed;bottom:0;left:0;right:0;height:60px;background:#fff">Check out</div>', /hidden under something that stays put, "Last line/],
