@@ -77,11 +77,19 @@ export class ServerContent {
       if (!r.url().startsWith(APP_SERVER) && !r.url().startsWith(SANDBOX)) return
       const body = await r.text().catch(() => '')
       if (!CHINESE.test(body)) return
+      let reply: unknown
       try {
-        stringsOf(JSON.parse(body), this.texts)
+        reply = JSON.parse(body)
       } catch {
-        stringsOf(body, this.texts)
+        return stringsOf(body, this.texts)
       }
+      // a call that asked for English gets the server's own refusal or notice in English: a
+      // Chinese one on screen is the server's fault, and not content
+      if (r.request().headers()['accept-language'] === 'en' && reply && typeof reply === 'object' && !Array.isArray(reply)) {
+        const { message: _message, info: _info, ...rest } = reply as Record<string, unknown>
+        reply = rest
+      }
+      stringsOf(reply, this.texts)
     })
   }
 
