@@ -59,13 +59,24 @@ interface Control {
   label: string
   /** For a disclosure (a question that opens its answer in place): its class list; else empty. */
   cls: string
+  /** Another control lies over it where a finger would tap it (a screen's own back button over the header's). */
+  covered: boolean
 }
 
 async function controlsOf(page: Page, route: string): Promise<Control[]> {
   return screen(page, route)
     .locator(TAPPABLE)
     .evaluateAll((els) =>
-      els.map((e) => ({ label: (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim(), cls: e.hasAttribute('aria-expanded') ? (e.getAttribute('class') ?? '') : '' })),
+      els.map((e) => {
+        const r = e.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        const over = hit?.closest('button, [role="button"], [role="tab"], a[href]')
+        return {
+          label: (e.getAttribute('aria-label') || e.textContent || '').replace(/\s+/g, ' ').trim(),
+          cls: e.hasAttribute('aria-expanded') ? (e.getAttribute('class') ?? '') : '',
+          covered: !!over && over !== e && !e.contains(over) && !over.contains(e),
+        }
+      }),
     )
 }
 
@@ -85,21 +96,27 @@ function kindsOf(controls: Control[]): string[] {
   return controls.map((c) => (c.cls ? `disclosure ${c.cls}` : c.label.replace(/\d+/g, '#')))
 }
 
+/** The controls that end the session, in either language: tapped last. */
+const LOG_OUT = ['退出登陆', 'Log out']
+
 /**
  * Taps each kind of control of `start` in turn (the first of several alike), the screen
  * opened afresh before each; a control that ends the session ("退出登陆") is tapped last.
- * Returns what each tap led to.
+ * `look` sees the screen as it first comes up (no label) and after each tap. Returns what
+ * each tap led to.
  */
-export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
+export async function walkScreen(page: Page, start: Start, look?: (label?: string) => Promise<void>): Promise<Step[]> {
   await bringUp(page, start)
+  await look?.()
   const controls = await controlsOf(page, start.route)
   const labels = controls.map((c) => c.label)
   const kinds = kindsOf(controls)
   expect(labels.length, `${start.route} has something to tap`).toBeGreaterThan(0)
+  const tappable = (i: number) => !controls[i].covered
   const order = labels
     .map((_, i) => i)
-    .filter((i) => kinds.indexOf(kinds[i]) === i)
-    .sort((a, b) => Number(labels[a] === '退出登陆') - Number(labels[b] === '退出登陆'))
+    .filter((i) => tappable(i) && kinds.findIndex((k, j) => k === kinds[i] && tappable(j)) === i)
+    .sort((a, b) => Number(LOG_OUT.includes(labels[a])) - Number(LOG_OUT.includes(labels[b])))
   const steps: Step[] = []
   let fresh = true
   for (const i of order) {
@@ -108,9 +125,11 @@ export async function walkScreen(page: Page, start: Start): Promise<Step[]> {
     fresh = false
     // the same screen shows the same controls in the same order
     expect(kindsOf(await controlsOf(page, start.route)), `${start.route} shows the same controls again`).toEqual(kinds)
-    await screen(page, start.route).locator(TAPPABLE).nth(i).click()
+    // a control something covers fails here, not at the journey's end
+    await screen(page, start.route).locator(TAPPABLE).nth(i).click({ timeout: 10_000 })
     await settle(page)
-    const heading = page.getByRole('heading', { name: '页面不存在' })
+    await look?.(labels[i])
+    const heading = page.getByRole('heading', { name: /^(页面不存在|Page not found)$/ })
     const notFound = (await heading.isVisible().catch(() => false)) ? ((await stack(page)).at(-1) ?? new URL(page.url()).pathname) : undefined
     steps.push({ label: labels[i], routes: await stack(page), address: new URL(page.url()).pathname, notFound })
   }

@@ -187,6 +187,7 @@ function load(lang: Language): Promise<Loaded | undefined> {
 
 /** The latest choice wins when an earlier one's chunk arrives after it. */
 let chosen = 0
+let vantLocale: (typeof import('vant/es/locale'))['Locale'] | undefined
 
 /**
  * Shows the app in `lang`: fetches its texts the first time, then switches every text,
@@ -198,8 +199,10 @@ export async function useLanguage(lang: Language): Promise<void> {
   const loaded = await load(lang)
   if (mine !== chosen) return
   if (loaded && !composer.availableLocales.includes(lang)) composer.setLocaleMessage(lang, loaded.messages)
-  // Vant's texts: its locale module is shared with the lazily loaded toast and dialog code
-  const { Locale } = await import('vant/es/locale')
+  // Vant's texts: its locale module is shared with the lazily loaded toast and dialog code.
+  // Kept once imported: import() of a module already loaded may still settle after the next
+  // frame, which then showed the old language (bench/language-switch)
+  const Locale = vantLocale ?? (vantLocale = (await import('vant/es/locale')).Locale)
   if (mine !== chosen) return
   Locale.use(VANT_LANGUAGE[lang], loaded?.vant)
   composer.locale.value = lang

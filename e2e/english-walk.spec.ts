@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test'
+import { ROUTES } from '../src/app/routes'
+import { test, expect } from './fixtures'
+import { PHONE, realAddresses, Road } from './coldOpen'
+import { NARROW, ServerContent, walkInEnglish, type EnglishStart } from './english'
+import { readyOrder } from './rentingBlue'
+import { logIn, screen } from './rentingOffer'
+
+// The whole app in English on a narrow phone (360 px), on the simulated phone: every
+// registered route opened by its addresses (a real road's arguments, and none), then every
+// kind of control of it tapped one level deep. No key and no Chinese but the server's on any
+// screen met, no text cut off or over another, axe clean; the journey build throws on a
+// text missing from the English file.
+test.use({ locale: 'en-GB', viewport: NARROW })
+
+/** Screens whose controls lie under something a guest answers first. */
+const OPEN: Record<string, EnglishStart['open']> = {
+  // its real road's address is a scanned code's link, which leads on to the device
+  'pages/index/index': (page: Page) => page.goto('/pages/index/index').then(() => undefined),
+  // the room-number question covers the room home until it is answered
+  'kavoPages/home/home': async (page: Page) => {
+    await page.goto('/kavoPages/home/home')
+    const dialog = screen(page, 'kavoPages/home/home').getByRole('dialog', { name: 'Your room number' })
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+    await expect(dialog).toBeHidden()
+  },
+}
+
+// the order lists as the user with a long past and a running cable order sees them: every
+// list has cards, and the running one its own
+const LONG_PAST = new Set(['newUiPages/renting/renting', 'pages/renting/renting', 'packageLogin/history/history'])
+
+for (const { route } of ROUTES) {
+  test(`in English at 360 px: ${route} and every control on it`, async ({ page, sandbox }) => {
+    test.setTimeout(180_000)
+    const errors: string[] = []
+    page.on('pageerror', (e) => {
+      if (!e.message.includes("lacks the 'allow-same-origin' flag")) errors.push(e.message)
+    })
+    const content = new ServerContent(page)
+    const { token } = await logIn(page, sandbox, LONG_PAST.has(route) ? 'history-phone' : PHONE)
+    if (LONG_PAST.has(route)) await readyOrder(sandbox, token, 'PL5002', 'credit')
+    const addresses = [...new Set([...(await realAddresses(route, new Road(sandbox, token))), '/' + route])]
+    const faults = await walkInEnglish(page, content, route, { addresses, open: OPEN[route] })
+    expect(faults).toEqual([])
+    expect(errors).toEqual([])
+  })
+}
