@@ -42,16 +42,16 @@ test('browser platform, in English: scan by picture, a phone login before paying
 
   // who pays in a browser gives a phone number first
   const auth = screen(page, 'newUiPages/authorize/authorize')
-  await expect(auth.getByText('To keep your money safe, verify your phone number before you pay.')).toBeVisible()
+  await expect(auth.getByText('To keep your money safe, verify your mobile number before you pay.')).toBeVisible()
   await expect(auth.getByRole('button', { name: 'Continue as guest' })).toHaveCount(0)
   await look('phone login before paying')
-  await auth.getByRole('textbox', { name: 'Phone' }).fill(MOBILE)
+  await auth.getByRole('textbox', { name: 'Mobile' }).fill(MOBILE)
   await auth.getByRole('button', { name: 'Get code' }).click()
   await expect(auth.getByRole('button', { name: /^Resend in \d+ s$/ })).toBeVisible()
   await look('phone login, code sent')
   const [message] = await sandbox.call<{ text: string }[]>('outbox', { mobile: MOBILE })
   await auth.getByRole('textbox', { name: 'Code' }).fill(/\d{6}/.exec(message.text)![0])
-  await auth.getByRole('button', { name: 'Log in with phone number' }).click()
+  await auth.getByRole('button', { name: 'Log in with mobile number' }).click()
 
   // the provider's page, which is not the app's: its pay button by its place
   await expect(page).toHaveURL(/\/checkout\/wx\d+/)
