@@ -12,7 +12,7 @@ import { keepPagesInertUnderOverlays } from './host/inert'
 import { keepFocusInDialogs } from './host/focus'
 import { mendVantMarkup } from './host/vantMarkup'
 import { checkoutRecordKept } from './host/checkoutRecord'
-import { codeReplaced, reloadInto, takeReopen } from './host/newVersion'
+import { claimFailure, screenCodeFailed, takeReopen, watchOtherCode } from './host/newVersion'
 import { setPaymentGate, setSessionRenewer } from './request/renewer'
 import { startLanguage } from './locales/choice'
 import { network } from './platform/network'
@@ -37,9 +37,12 @@ const stack = new PageStack({
   notFound: { load: () => import('./host/NotFound.vue') },
   loadFailed: { load: loadFailed },
   // a screen whose code a newer deployment removed: the tab reloads into it once
-  replaced: async (route, args, err) => (await codeReplaced(err)) && reloadInto(route, args),
+  replaced: (route, args, err) => screenCodeFailed(route, args, err),
 })
 setActiveStack(stack)
+// other code a newer deployment removed (dispatch, the session gate, the scanner...): the tab
+// reloads once into the screen on top
+watchOtherCode(() => stack.top && { route: stack.top.route, args: stack.top.args })
 app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
@@ -87,7 +90,7 @@ window.addEventListener(
     setTimeout(() => {
       if (network.savesData()) return
       preloadServices()
-      loadFailed().catch(() => undefined)
+      loadFailed().catch(claimFailure)
     }, 1000),
   { once: true },
 )

@@ -98,3 +98,35 @@ test('own files that do not answer are the network, not a new version: "页面�
   await expect(screen(page, 'newUiPages/settlement/settlement').locator('.sum')).toHaveText(/商品总价\s*￥3/)
   expect(loads - before).toBe(0)
 })
+
+test('a second build deployed under the home map: the scan\'s code is gone, the tab reloads once into the map, and the scan then opens', async ({ page, context }) => {
+  test.setTimeout(90_000)
+  const origin = new URL(test.info().project.use.baseURL!).origin
+  const first = deployed(E2E_BROWSER_DIST)
+  const second = nextBuild(first)
+  let live = first
+  const requested: string[] = []
+  await serve(context, origin, () => live, requested)
+  let loads = 0
+  page.on('load', () => loads++)
+
+  await guest(page)
+  await page.goto('/pages/index/index', { timeout: 20_000 })
+  const scan = page.getByRole('button', { name: '扫码充电' })
+  await expect(scan).toBeVisible()
+  // the map's own later code (the running order's bar, after the first paint) is in before the deploy
+  await expect.poll(() => requested.some((f) => /\/assets\/OrderBar-/.test(f))).toBe(true)
+  await page.waitForLoadState('networkidle')
+  const before = loads
+  live = second
+  await scan.click({ timeout: 10_000 })
+
+  await expect.poll(() => loads - before).toBe(1)
+  await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
+  expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  await expect(page.getByText('页面加载失败')).toHaveCount(0)
+  await page.getByRole('button', { name: '扫码充电' }).click({ timeout: 10_000 })
+  await expect(page.getByRole('dialog', { name: '扫码' }).getByText('未找到相机，请从相册选择二维码图片')).toBeVisible()
+  expect(loads - before).toBe(1)
+  expect(requested.some((f) => /-v2\.js$/.test(f))).toBe(true)
+})

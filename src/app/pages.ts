@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { network } from '../platform/network'
+import { claimFailure } from '../host/newVersion'
 
 /**
  * The screens that exist, one lazy chunk per route directory. A registered route whose
@@ -43,7 +44,11 @@ export function screenFetcher(find: (route: string) => PageLoader | undefined, s
       const load = find(route)
       if (!load || fetched.has(route)) continue
       fetched.add(route)
-      load().catch(() => fetched.delete(route))
+      // a screen fetched ahead of need is the host's to recover when it is opened
+      load().catch((err) => {
+        claimFailure(err)
+        fetched.delete(route)
+      })
     }
   }
 }

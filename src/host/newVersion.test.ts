@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useSessionStore } from '../store'
-import { codeReplaced, failedFile, reloadInto, RELOAD_GUARD_MS, takeReopen, type VersionProbe } from './newVersion'
+import { claimFailure, codeReplaced, failedFile, reloadInto, RELOAD_GUARD_MS, resetLeaving, screenCodeFailed, takeReopen, watchOtherCode, type VersionProbe } from './newVersion'
 import { mountHost } from './testing'
 
 const ORIGIN = 'https://app.example'
@@ -96,5 +96,66 @@ describe('reloading into the new version', () => {
       ['newUiPages/settlement/settlement', { containerNumber: 'SC0001' }],
     ])
     vi.restoreAllMocks()
+  })
+})
+
+describe('other code a newer version removed', () => {
+  const gate = `${ORIGIN}/assets/sessionGate-OLD.js`
+  const gateFailed = () => new TypeError(`Failed to fetch dynamically imported module: ${gate}`)
+  const top = { route: 'newUiPages/device/device', args: { cid: 'CB1003' } }
+
+  beforeEach(() => {
+    sessionStorage.clear()
+    setActivePinia(createPinia())
+    resetLeaving()
+    vi.useFakeTimers()
+  })
+
+  /** The bundler's preload helper: it reports the failure on the window, then the caller sees it. */
+  function failsToLoad(target: EventTarget, err: unknown): void {
+    const e = new Event('vite:preloadError', { cancelable: true }) as Event & { payload?: unknown }
+    e.payload = err
+    target.dispatchEvent(e)
+  }
+
+  async function settle(): Promise<void> {
+    await vi.runAllTimersAsync()
+  }
+
+  it.each([
+    ['a replaced file reloads once into the screen on top', { [gate]: { status: 404 } }, [gateFailed()], ['/newUiPages/device/device']],
+    ['two failures in a row still reload once', { [gate]: { status: 404 } }, [gateFailed(), gateFailed()], ['/newUiPages/device/device']],
+    ['a file that does not answer is the network: no reload', { [gate]: 'down' as const }, [gateFailed()], []],
+  ])('%s', async (_, files, errors, reloads) => {
+    const target = new EventTarget()
+    const loaded: string[] = []
+    const stop = watchOtherCode(() => top, target, probe(files), { now: () => 10_000, load: (url) => void loaded.push(url) })
+    for (const err of errors) failsToLoad(target, err)
+    await settle()
+    expect(loaded).toEqual(reloads)
+    if (reloads.length) expect(JSON.parse(sessionStorage.getItem('vantrel.reopen')!)).toMatchObject({ route: top.route, args: top.args })
+    stop()
+  })
+
+  it('a screen the host is opening reloads into that screen, not the one under it; one fetched ahead of need reloads nothing', async () => {
+    const target = new EventTarget()
+    const loaded: string[] = []
+    const reloader = { now: () => 10_000, load: (url: string) => void loaded.push(url) }
+    const replaced = probe({ [chunk]: { status: 404 } })
+    const stop = watchOtherCode(() => top, target, replaced, reloader)
+
+    const ahead = new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)
+    failsToLoad(target, ahead)
+    claimFailure(ahead)
+    await settle()
+    expect(loaded).toEqual([])
+
+    const opening = new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)
+    failsToLoad(target, opening)
+    const leaving = screenCodeFailed('newUiPages/settlement/settlement', { containerNumber: 'SC0001' }, opening, replaced, reloader)
+    await settle()
+    expect(await leaving).toBe(true)
+    expect(loaded).toEqual(['/newUiPages/settlement/settlement'])
+    stop()
   })
 })

@@ -129,6 +129,61 @@ export function reloadInto(route: string, args: PageArgs, reloader: Reloader = b
   return true
 }
 
+/** Failures a caller deals with itself: a screen the host is opening, a screen fetched ahead of need. */
+const claimed = new WeakSet<object>()
+/** Set once this tab has started to reload into the new version: later failures change nothing. */
+let leaving = false
+
+/** This failure is the caller's to deal with; the watch over other code leaves it alone. */
+export function claimFailure(err: unknown): void {
+  if (typeof err === 'object' && err !== null) claimed.add(err)
+}
+
+/**
+ * A screen's own code failed to load while the host opened it: when a newer version took it, the
+ * tab reloads into that screen (true: the tab is leaving).
+ */
+export async function screenCodeFailed(route: string, args: PageArgs, err: unknown, probe: VersionProbe = browserProbe, reloader?: Reloader): Promise<boolean> {
+  claimFailure(err)
+  if (leaving) return true
+  if (!(await codeReplaced(err, probe))) return false
+  if (!leaving) leaving = reloadInto(route, args, reloader)
+  return leaving
+}
+
+export interface OpenScreen {
+  route: string
+  args: PageArgs
+}
+
+/**
+ * Any other code loaded later (the scan's dispatch, the session gate, the checkout's return,
+ * the scanner, English, the toasts) comes through the bundler's preload helper, which reports a
+ * failure as a `vite:preloadError` event before the caller sees it. When a newer version took
+ * that file, the tab reloads once into the screen on top, with its arguments and the road. The
+ * check waits a turn, so that a failure the host or a fetch ahead of need claimed is theirs.
+ */
+export function watchOtherCode(top: () => OpenScreen | undefined, target: EventTarget = window, probe: VersionProbe = browserProbe, reloader?: Reloader): () => void {
+  const onError = (e: Event) => {
+    const err = (e as Event & { payload?: unknown }).payload
+    setTimeout(() => {
+      if (leaving || (typeof err === 'object' && err !== null && claimed.has(err))) return
+      const screen = top()
+      if (!screen) return
+      void codeReplaced(err, probe).then((replaced) => {
+        if (replaced && !leaving) leaving = reloadInto(screen.route, screen.args, reloader)
+      })
+    }, 0)
+  }
+  target.addEventListener('vite:preloadError', onError)
+  return () => target.removeEventListener('vite:preloadError', onError)
+}
+
+/** For tests: a tab that has not started to leave. */
+export function resetLeaving(): void {
+  leaving = false
+}
+
 function isArgs(value: unknown): value is PageArgs {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
 }

@@ -4,6 +4,7 @@
 // (see preloadServices), and until they are in, the host keeps their promises by other means.
 import 'vant/es/style/base.css'
 import { t } from '../locales'
+import { claimFailure } from './newVersion'
 import type { ModalOptions, ModalResult, UiService } from './ui'
 
 type ToastModule = typeof import('./vantToast')
@@ -12,7 +13,8 @@ type ToastHandle = ReturnType<ToastModule['showToast']>
 let icons: Promise<unknown> | undefined
 /** Fetches the icon font of toasts and previews once; called when the first screen has drawn, or by the first toast that shows an icon. */
 export function preloadIcons(): void {
-  icons ??= import('./vantIcons').catch(() => {
+  icons ??= import('./vantIcons').catch((err) => {
+    claimFailure(err)
     icons = undefined
   })
 }
@@ -39,8 +41,9 @@ const dialogs = lazy(() => import('./vantDialog'))
 
 /** Fetches the toasts' and the dialog's code once, so that they show at once, offline too; called once the app has loaded. */
 export function preloadServices(): void {
-  toasts.get().catch(() => undefined)
-  dialogs.get().catch(() => undefined)
+  // fetched ahead of need: a failure here is met again, and dealt with, when a screen shows one
+  toasts.get().catch(claimFailure)
+  dialogs.get().catch(claimFailure)
 }
 
 /**
