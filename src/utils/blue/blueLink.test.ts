@@ -248,6 +248,14 @@ describe('connection failures', () => {
     expect(navigateBack).toHaveBeenCalledWith(1)
   })
 
+  it('a reconnect with no device left (the link dropped meanwhile) is a failed connection, not a crash; "重新连接" then goes back', async () => {
+    expect(() => BlueLink.createConnect(null)).not.toThrow()
+    await tick(10)
+    expect(ui.modals.map((m) => m.title)).toEqual(['连接失败'])
+    await answer(true)
+    expect(navigateBack).toHaveBeenCalledWith(1)
+  })
+
   it('a device without any of the four services is never reported connected', async () => {
     world.controls.setLayout('PL0001', [{ uuid: '0000AAA0-0000-1000-8000-00805F9B34FB', characteristics: [] }])
     const calls = open('A1:B2:C3:D4:E5:F6')

@@ -381,9 +381,15 @@ export class BlueLink {
   }
 
   /** Connect to the device and pick the characteristic frames are written to. */
-  static createConnect(device: LinkDevice, showSuccessToast = true, connectCallback?: Callback, showFailDialog = true): void {
+  static createConnect(device: LinkDevice | null, showSuccessToast = true, connectCallback?: Callback, showFailDialog = true): void {
     // a later screen driving the link it was handed (a reconnect before a write) owns what the link shows now
     if (!this.owner?.alive) this.owner = topPage()
+    // a reconnect after the link was dropped has no device left to connect to: a failed connection
+    if (!device) {
+      log('createBLEConnection: no device to connect to')
+      this.attemptCallback = connectCallback
+      return this.disconnect(showFailDialog)
+    }
     this.connectDevice = device
     this.attemptCallback = connectCallback
     const generation = this.generation
@@ -514,7 +520,8 @@ export class BlueLink {
     void dialog.then((res) => {
       if (generation !== this.generation) return
       if (res.confirm) {
-        if (!failed) return
+        // nothing to connect to again: the way out, as its cancel
+        if (!failed) return void navigateBack(1)
         this.showLinkLoading(t('utils.blue.connecting'))
         // the screen's own callback: a good reconnect goes on to what the screen connected for
         this.createConnect(failed, true, callback)
