@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { BrowserContext, Route } from '@playwright/test'
+import type { BrowserContext, Page, Route } from '@playwright/test'
 import { test, expect } from '../fixtures'
 // @ts-expect-error plain ES module shared with the test script
 import { E2E_BROWSER_DIST } from '../../scripts/ports.mjs'
@@ -48,32 +48,41 @@ async function serve(context: BrowserContext, origin: string, now: () => Deploym
   })
 }
 
-// No service worker keeps the old version here (blocked in the journeys, as in a first visit).
-test('a second build deployed under an open tab: the next screen reloads into it once, with its arguments and the cart', async ({ page, context }) => {
-  test.setTimeout(90_000)
-  await page.clock.install()
+/**
+ * The app served from the journeys' browser build as a static host would, with the next build
+ * ready to deploy; counts the tab's page loads and what it asked the host for.
+ */
+async function hosted(page: Page, context: BrowserContext) {
   const origin = new URL(test.info().project.use.baseURL!).origin
   const first = deployed(E2E_BROWSER_DIST)
   const second = nextBuild(first)
   let live = first
   const requested: string[] = []
   await serve(context, origin, () => live, requested)
-  let loads = 0
-  page.on('load', () => loads++)
+  const site = { requested, loads: 0, deploy: () => void (live = second) }
+  page.on('load', () => site.loads++)
+  return site
+}
+
+// No service worker keeps the old version here (blocked in the journeys, as in a first visit).
+test('a second build deployed under an open tab: the next screen reloads into it once, with its arguments and the cart', async ({ page, context }) => {
+  test.setTimeout(90_000)
+  await page.clock.install()
+  const site = await hosted(page, context)
 
   await guest(page)
   const list = await toShoppingCart(page)
-  expect(requested.some((f) => /\/assets\/settlement-/.test(f))).toBe(false)
-  const before = loads
-  live = second
+  expect(site.requested.some((f) => /\/assets\/settlement-/.test(f))).toBe(false)
+  const before = site.loads
+  site.deploy()
   await list.getByRole('button', { name: '结算 (3)' }).click()
 
   const settlement = screen(page, 'newUiPages/settlement/settlement')
   await expect(settlement.locator('.sum')).toHaveText(/商品总价\s*￥3/)
   await expect(page.getByText('页面加载失败')).toHaveCount(0)
-  expect(loads - before).toBe(1)
+  expect(site.loads - before).toBe(1)
   expect(new URL(page.url()).pathname).toBe('/newUiPages/settlement/settlement')
-  expect(requested.some((f) => /\/assets\/settlement-.*-v2\.js$/.test(f))).toBe(true)
+  expect(site.requested.some((f) => /\/assets\/settlement-.*-v2\.js$/.test(f))).toBe(true)
 })
 
 test('own files that do not answer are the network, not a new version: "页面加载失败", and "重试" loads the screen', async ({ page, context }) => {
@@ -101,32 +110,25 @@ test('own files that do not answer are the network, not a new version: "页面�
 
 test('a second build deployed under the home map: the scan\'s code is gone, the tab reloads once into the map, and the scan then opens', async ({ page, context }) => {
   test.setTimeout(90_000)
-  const origin = new URL(test.info().project.use.baseURL!).origin
-  const first = deployed(E2E_BROWSER_DIST)
-  const second = nextBuild(first)
-  let live = first
-  const requested: string[] = []
-  await serve(context, origin, () => live, requested)
-  let loads = 0
-  page.on('load', () => loads++)
+  const site = await hosted(page, context)
 
   await guest(page)
   await page.goto('/pages/index/index', { timeout: 20_000 })
   const scan = page.getByRole('button', { name: '扫码充电' })
   await expect(scan).toBeVisible()
   // the map's own later code (the running order's bar, after the first paint) is in before the deploy
-  await expect.poll(() => requested.some((f) => /\/assets\/OrderBar-/.test(f))).toBe(true)
+  await expect.poll(() => site.requested.some((f) => /\/assets\/OrderBar-/.test(f))).toBe(true)
   await page.waitForLoadState('networkidle')
-  const before = loads
-  live = second
+  const before = site.loads
+  site.deploy()
   await scan.click({ timeout: 10_000 })
 
-  await expect.poll(() => loads - before).toBe(1)
+  await expect.poll(() => site.loads - before).toBe(1)
   await expect(page.locator('.page[data-route="pages/index/index"]')).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/pages/index/index')
   await expect(page.getByText('页面加载失败')).toHaveCount(0)
   await page.getByRole('button', { name: '扫码充电' }).click({ timeout: 10_000 })
   await expect(page.getByRole('dialog', { name: '扫码' }).getByText('未找到相机，请从相册选择二维码图片')).toBeVisible()
-  expect(loads - before).toBe(1)
-  expect(requested.some((f) => /-v2\.js$/.test(f))).toBe(true)
+  expect(site.loads - before).toBe(1)
+  expect(site.requested.some((f) => /-v2\.js$/.test(f))).toBe(true)
 })
