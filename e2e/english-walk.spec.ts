@@ -1,10 +1,9 @@
-import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/routes'
 import { test, expect } from './fixtures'
 import { PHONE, realAddresses, Road } from './coldOpen'
-import { NARROW, ServerContent, walkInEnglish, type EnglishStart } from './english'
+import { NARROW, OPEN, ServerContent, walkInEnglish } from './english'
 import { readyOrder, userCall } from './rentingBlue'
-import { logIn, screen } from './rentingOffer'
+import { logIn } from './rentingOffer'
 
 // The whole app in English on a narrow phone (360 px), on the simulated phone: every
 // registered route opened by its addresses (a real road's arguments, and none), then every
@@ -12,19 +11,6 @@ import { logIn, screen } from './rentingOffer'
 // screen met, no text cut off or over another, axe clean; the journey build throws on a
 // text missing from the English file.
 test.use({ locale: 'en-GB', viewport: NARROW })
-
-/** Screens whose controls lie under something a guest answers first. */
-const OPEN: Record<string, EnglishStart['open']> = {
-  // its real road's address is a scanned code's link, which leads on to the device
-  'pages/index/index': (page: Page) => page.goto('/pages/index/index').then(() => undefined),
-  // the room-number question covers the room home until it is answered
-  'kavoPages/home/home': async (page: Page) => {
-    await page.goto('/kavoPages/home/home')
-    const dialog = screen(page, 'kavoPages/home/home').getByRole('dialog', { name: 'Your room number' })
-    await dialog.getByRole('button', { name: 'Confirm' }).click()
-    await expect(dialog).toBeHidden()
-  },
-}
 
 // the order lists as the user with a long past and a running cable order sees them: every
 // list has cards, and the running one its own

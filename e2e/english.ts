@@ -445,6 +445,19 @@ export interface EnglishStart {
   noWalk?: boolean
 }
 
+/** Screens whose controls lie under something a guest answers first, on either platform. */
+export const OPEN: Record<string, EnglishStart['open']> = {
+  // its real road's address is a scanned code's link, which leads on to the device
+  'pages/index/index': (page: Page) => page.goto('/pages/index/index').then(() => undefined),
+  // the room-number question covers the room home until it is answered
+  'kavoPages/home/home': async (page: Page) => {
+    await page.goto('/kavoPages/home/home')
+    const dialog = page.locator('.page[data-route="kavoPages/home/home"]').getByRole('dialog', { name: 'Your room number' })
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
+    await expect(dialog).toBeHidden()
+  },
+}
+
 /**
  * An English walk over one route: each address opened as a link from outside opens it, then
  * every kind of control of the route's screen tapped in turn, one level deep. Every screen
