@@ -9,8 +9,7 @@ import { PageStack, setActiveStack, setUi } from './host'
 import { createVantUi, preloadServices } from './host/vantUi'
 import { initialAddress, installHistory } from './host/history'
 import { keepPagesInertUnderOverlays } from './host/inert'
-import { keepFocusInDialogs } from './host/focus'
-import { mendVantMarkup } from './host/vantMarkup'
+import { afterFirstPaint } from './host/paint'
 import { checkoutRecordKept } from './host/checkoutRecord'
 import { claimFailure, screenCodeFailed, takeReopen, watchOtherCode } from './host/newVersion'
 import { setPaymentGate, setSessionRenewer } from './request/renewer'
@@ -46,8 +45,10 @@ watchOtherCode(() => stack.top && { route: stack.top.route, args: stack.top.args
 app.provide('pageStack', stack)
 app.mount('#app')
 keepPagesInertUnderOverlays()
-keepFocusInDialogs()
-mendVantMarkup()
+// the keyboard's and screen readers' watch over the document, once the first view is painted
+void afterFirstPaint()
+  .then(() => import('./host/documentWatch'))
+  .then(({ watchDocument }) => watchDocument(), (err) => console.error('document watch not started', err))
 
 // The simulated phone answers in place of the browser's services from the first screen on. The
 // platform is chosen at build time: a browser build has none of its code.
