@@ -26,7 +26,7 @@ describe('the English table', () => {
   it.each([
     ['请先登录', 'Please log in first.'],
     ['参数 手机号 格式错误', 'Mobile number is not valid.'],
-    ['参数 bank_card 格式错误', 'bank_card is not valid.'],
+    ['参数 银行账户 格式错误', 'Bank account is not valid.'],
     ['3号仓商品已售罄', 'Slot 3 is sold out.'],
     ['验证码错误，还可尝试1次', 'Wrong code. Tries left: 1.'],
     // a text the table lacks goes out as it was written
@@ -49,6 +49,14 @@ describe('the English table', () => {
       }
     }
     expect(lacking, 'add these to server/english.ts').toEqual([])
+  })
+
+  it('names every field label the refusals name in English', () => {
+    const dir = import.meta.dirname
+    const sources = ['contract', 'routes'].flatMap((d) => readdirSync(path.join(dir, d)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => path.join(dir, d, f)))
+    const labels = new Set(sources.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/label: '([^']+)'/g)].map((m) => m[1])))
+    const lacking = [...labels].filter((label) => /[\u4e00-\u9fff]/.test(english(`参数 ${label} 格式错误`)))
+    expect(lacking, 'add these to the field names of server/english.ts').toEqual([])
   })
 })
 
