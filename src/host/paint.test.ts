@@ -54,7 +54,7 @@ describe('after the first paint', () => {
 
     vi.useFakeTimers()
     paintingBrowser()
-    const wait = (await fresh())(3000)
+    const wait = (await fresh())()
     await vi.advanceTimersByTimeAsync(2999)
     expect(await settled(wait)).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

@@ -2,17 +2,17 @@
  * The page's first contentful paint, as the browser reports it. Work the first view does not
  * need (its station query, a call whose answer only a later tap reads) waits for it, so that
  * nothing of it stands between the first frame and the screen. Where the browser does not
- * report paints, or has not painted after `waitAtMostMs` (a tab in the background paints
+ * report paints, or has not painted after 3 s (a tab in the background paints
  * nothing), it goes ahead anyway.
  */
-export function afterFirstPaint(waitAtMostMs = 3000): Promise<void> {
+export function afterFirstPaint(): Promise<void> {
   return (painted ??= new Promise<void>((resolve) => {
     const done = () => {
       clearTimeout(timer)
       observer?.disconnect()
       resolve()
     }
-    const timer = setTimeout(done, waitAtMostMs)
+    const timer = setTimeout(done, PAINT_WAIT_MS)
     let observer: PerformanceObserver | undefined
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return done()
     observer = new PerformanceObserver((list) => {
@@ -23,3 +23,5 @@ export function afterFirstPaint(waitAtMostMs = 3000): Promise<void> {
 }
 
 let painted: Promise<void> | undefined
+/** How long the first paint is waited for: one promise for the whole page, so one wait. */
+const PAINT_WAIT_MS = 3000

@@ -97,6 +97,20 @@ describe('home map', () => {
     await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/index/index', '/pages/person/person']))
   })
 
+  it('an avatar tap whose answer comes once another screen covers the map opens nothing over it', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    f.reply('/user/index/getThemeSwitch', () => held.then(() => ({ status: 1, data: [1] })))
+    const h = await open()
+    await vi.waitFor(() => expect(f.paths()).toContain('/user/index/getThemeSwitch'))
+    ;(host!.topElement().querySelector('button.avatar') as HTMLElement).click()
+    await h.push('/newThemePage/seller/seller')
+    answer()
+    await h.flush()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(h.routes()).toEqual(['/pages/index/index', '/newThemePage/seller/seller'])
+  })
+
   it('hides the scan button, the pin and the "附近设备" link while the loading overlay shows', async () => {
     const h = await open()
     const visible = () => [hasButton(h, '扫码充电'), !!el('img.pin'), hasButton(h, '附近设备')]

@@ -8,7 +8,7 @@ import { decodeMsg } from '../../utils/msg'
 import { button, hasButton, installFakes, removeFakes, Stub, type Fakes } from '../../newUiPages/rentFixture'
 import Home from './index.vue'
 
-vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), preloadGroup: vi.fn() }))
+vi.mock('../../app/pages', async (original) => ({ ...(await original<typeof import('../../app/pages')>()), fetchScreens: vi.fn(), preloadScreens: vi.fn() }))
 
 const CURRENT = '/user/Leaseorder/leaseOrderList'
 const INFO = '/user/leaseorder/getOrderInfo'
