@@ -6,13 +6,14 @@ import { getRule } from '../../api'
 import { reLaunch, type PageArgs, type PageTimers } from '../../host'
 import { decodeMsg, decodeText, isShowCode } from '../../utils/msg'
 import { isBluetoothKind } from '../../utils/records'
+import { hatchPasswords } from '../paySuccess/paySuccessFlow'
 
 export const HOME = '/pages/index/index'
 export const FAULT_REPORT = '/newThemePage/faultReport/faultReport'
 export const HIDDEN_CODE = '######'
 
 /** One hatch of a shopping order and its password, one box per character. */
-export interface HatchPassword {
+export interface HatchBoxes {
   hatch: string
   password: string[]
 }
@@ -21,7 +22,7 @@ export interface CodeState {
   /** One box per character. */
   password: string[]
   /** A shopping order's hatch passwords (its record names one per hatch), in hatch order. */
-  hatches: HatchPassword[]
+  hatches: HatchBoxes[]
   deviceType: unknown
   deviceId: string
   /** Seconds until the return home; 0 means never. */
@@ -61,7 +62,7 @@ export function readCodeArgs(args: PageArgs): CodeState {
   const byHatch = record.password !== null && typeof record.password === 'object' && !Array.isArray(record.password)
   return {
     password: byHatch ? [] : str(record.password).split(''),
-    hatches: byHatch ? hatchPasswords(record.password as Record<string, unknown>) : [],
+    hatches: hatchPasswords(record.password).map(({ hatch, password }) => ({ hatch, password: password.split('') })),
     deviceType,
     deviceId: str(given(record.deviceId) ? record.deviceId : record.device_id),
     lineJump: seconds(given(record.line_pwd_jump_time) ? record.line_pwd_jump_time : args.lineJump),
@@ -71,13 +72,6 @@ export function readCodeArgs(args: PageArgs): CodeState {
     orderNo: str(args.orderNo),
     resetMessages: decodeText(args.resetMessages),
   }
-}
-
-/** A hatch record's passwords, from hatch number to password, in hatch order. */
-function hatchPasswords(byHatch: Record<string, unknown>): HatchPassword[] {
-  return Object.entries(byHatch)
-    .sort(([a], [b]) => Number(a) - Number(b) || a.localeCompare(b))
-    .map(([hatch, password]) => ({ hatch, password: str(password).split('') }))
 }
 
 /** After `lineJump` seconds the app starts again at the home map, unless the user has left. */

@@ -23,10 +23,13 @@ export interface PaySuccessView {
 export function readPaySuccess(args: PageArgs): PaySuccessView {
   const decoded = decodeMsg<HatchRecord>(args.msg)
   const option = decoded.ok && decoded.value && typeof decoded.value === 'object' && !Array.isArray(decoded.value) ? decoded.value : undefined
-  const map = option?.password
-  const passwords =
-    map && typeof map === 'object' && !Array.isArray(map)
-      ? Object.entries(map).map(([hatch, password]) => ({ hatch, password: text(password) }))
-      : []
-  return { showPassage: args.showPassage === '1', option, passwords }
+  return { showPassage: args.showPassage === '1', option, passwords: hatchPasswords(option?.password) }
+}
+
+/** A hatch record's passwords, from hatch number to password, in hatch order; anything but such a map lists nothing. */
+export function hatchPasswords(map: unknown): HatchPassword[] {
+  if (!map || typeof map !== 'object' || Array.isArray(map)) return []
+  return Object.entries(map)
+    .sort(([a], [b]) => Number(a) - Number(b) || a.localeCompare(b))
+    .map(([hatch, password]) => ({ hatch, password: text(password) }))
 }
