@@ -67,9 +67,10 @@ function awaitLogin(address: string): Promise<string | undefined> {
  * guest account made instead would not find their orders, and a checkout they come back from
  * would be asked about under a user who never paid it.
  */
-export function renewSession(ended?: { mobile?: string }): Promise<string | undefined> {
+export function renewSession(): Promise<string | undefined> {
+  // asked while the store still holds the user whose session ended
+  const phoneOnly = settings.platform === 'browser' && userHasPhone()
   useSessionStore().setUser({ token: '', user: {} })
-  const phoneOnly = settings.platform === 'browser' && !!ended?.mobile
   return awaitLogin(`/${AUTHORIZE_ROUTE}?toPage=${NO_TARGET}${phoneOnly ? `&verify=${VERIFY_SAME_PHONE}` : ''}`)
 }
 

@@ -110,16 +110,6 @@ function send(options: RequestOptions): Promise<HttpResponse> {
  * the new token, so the road that made it carries on where it was. A second 401, or a user who
  * gave up, fails the call as any other status outside 2xx would.
  */
-/** The phone number of the user whose session just ended, if the stored record has one. */
-function endedUser(): { mobile?: string } {
-  try {
-    const mobile = JSON.parse(storage.getItem(USER) || '{}')?.mobile
-    return typeof mobile === 'string' && mobile !== '' ? { mobile } : {}
-  } catch {
-    return {}
-  }
-}
-
 async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Promise<HttpResponse> {
   const sent = options.data?.token
   const stored = storage.getItem(TOKEN)
@@ -128,11 +118,10 @@ async function afterSessionEnded(options: RequestOptions, res: HttpResponse): Pr
     // an older call answered late: the session it held was already renewed
     token = stored
   } else {
-    const ended = endedUser()
     storage.setItem(TOKEN, '')
     storage.setItem(USER, '')
     const renewer = sessionRenewer()
-    if (!renewing && renewer) renewing = renewer(ended).finally(() => (renewing = undefined))
+    if (!renewing && renewer) renewing = renewer().finally(() => (renewing = undefined))
     token = renewing ? await renewing.catch(() => undefined) : undefined
   }
   if (!token) return res

@@ -6,11 +6,8 @@
  * loading the request layer, the transport and the login screens' code before the first paint.
  */
 
-/**
- * Logs the user in again after a session ended: resolves with the new token, or with nothing
- * when the user gave up. `ended` is what the ended session knew of its user (its phone number).
- */
-export type SessionRenewer = (ended?: { mobile?: string }) => Promise<string | undefined>
+/** Logs the user in again after a session ended: resolves with the new token, or with nothing when the user gave up. */
+export type SessionRenewer = () => Promise<string | undefined>
 
 /**
  * Stands before a call that opens a payment: resolves with the token to pay under (another one
