@@ -11,9 +11,10 @@ type ToastModule = typeof import('./vantToast')
 type ToastHandle = ReturnType<ToastModule['showToast']>
 
 let icons: Promise<unknown> | undefined
-/** Fetches the icon font of toasts and previews once; called when the first screen has drawn, or by the first toast that shows an icon. */
-export function preloadIcons(): void {
+/** Fetches the icon font of toasts and previews once, for the first toast that shows an icon. */
+function preloadIcons(): void {
   icons ??= import('./vantIcons').catch((err) => {
+    // the toast shows without its icon; a missing font is no reason to reload the tab
     claimFailure(err)
     icons = undefined
   })

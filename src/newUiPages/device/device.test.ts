@@ -206,6 +206,7 @@ describe('device screen: a cabinet on credit', () => {
     expect(host.ui.lastToast()!.title).toBe(text)
     // a failed call's record (status, headers) is the log's, never the user's
     if (typeof reply === 'object' && 'http' in reply) expect(log.mock.calls.some((c) => c.join(' ').includes('"status":500'))).toBe(true)
+    log.mockRestore()
     expect(host.ui.loading).toBeNull()
     // the order the user authorised is asked about again: no second credit order, no second authorisation
     await tap(host, '免押租借')
