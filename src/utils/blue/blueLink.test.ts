@@ -248,10 +248,10 @@ describe('connection failures', () => {
     expect(navigateBack).toHaveBeenCalledWith(1)
   })
 
-  it('a reconnect with no device left (the link dropped meanwhile) is a failed connection, not a crash; "重新连接" then goes back', async () => {
+  it('a reconnect with no device left (the link dropped meanwhile) is a failed connection, not a crash, whose one way is back', async () => {
     expect(() => BlueLink.createConnect(null)).not.toThrow()
     await tick(10)
-    expect(ui.modals.map((m) => m.title)).toEqual(['连接失败'])
+    expect(ui.modals).toMatchObject([{ title: '连接失败', confirmText: '返回', showCancel: false }])
     await answer(true)
     expect(navigateBack).toHaveBeenCalledWith(1)
   })

@@ -515,13 +515,13 @@ export class BlueLink {
     if (!showFailDialog) return
     this.closeTimer()
     const generation = this.generation
-    const dialog = showModal({ title: t('utils.blue.connectFailedTitle'), content: t('utils.blue.connectFailed'), confirmText: t('utils.blue.connectAgain'), confirmColor: themeColor }, this.owner)
+    // with no device left there is nothing to connect to again: the dialog offers the way out only
+    const choice = failed ? { confirmText: t('utils.blue.connectAgain') } : { confirmText: t('utils.blue.connectFailedBack'), showCancel: false }
+    const dialog = showModal({ title: t('utils.blue.connectFailedTitle'), content: t('utils.blue.connectFailed'), ...choice, confirmColor: themeColor }, this.owner)
     this.dialog = dialog
     void dialog.then((res) => {
       if (generation !== this.generation) return
-      if (res.confirm) {
-        // nothing to connect to again: the way out, as its cancel
-        if (!failed) return void navigateBack(1)
+      if (res.confirm && failed) {
         this.showLinkLoading(t('utils.blue.connecting'))
         // the screen's own callback: a good reconnect goes on to what the screen connected for
         this.createConnect(failed, true, callback)
