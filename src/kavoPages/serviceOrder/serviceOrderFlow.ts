@@ -8,6 +8,7 @@ import { showToast } from '../../host/ui'
 import type { PageArgs } from '../../host/url'
 import { t, type MessageKey } from '../../locales'
 import { hotelToken, shown } from '../hotel'
+import { PLATFORMS } from '../praiseCourtesy/praiseFlow'
 
 /** The type number is the position; 0 is the list's "all". */
 export const SERVICE_TYPES: readonly MessageKey[] = [
@@ -20,13 +21,6 @@ export const SERVICE_TYPES: readonly MessageKey[] = [
   'kavoPages.serviceOrder.types.praise',
   'kavoPages.serviceOrder.types.checkOut',
 ]
-const PLATFORMS: Record<number, MessageKey> = {
-  1: 'kavoPages.serviceOrder.platforms.meituan',
-  2: 'kavoPages.serviceOrder.platforms.ctrip',
-  3: 'kavoPages.serviceOrder.platforms.fliggy',
-  4: 'kavoPages.serviceOrder.platforms.tongcheng',
-  5: 'kavoPages.serviceOrder.platforms.elong',
-}
 const STATES: Record<number, MessageKey> = {
   0: 'kavoPages.serviceOrder.states.waiting',
   1: 'kavoPages.serviceOrder.states.accepted',
@@ -190,7 +184,8 @@ export function detailRows(type: number, d: Record<string, unknown>): DetailRow[
         row('kavoPages.serviceOrder.rows.userName', d.user_name),
         row('kavoPages.serviceOrder.rows.praisePhone', d.user_phone),
         row('kavoPages.serviceOrder.rows.orderNo', d.order_no),
-        own('kavoPages.serviceOrder.rows.platform', PLATFORMS[num(d.o_type)]),
+        // the praise form's platforms, numbered from 1 as it sends them
+        own('kavoPages.serviceOrder.rows.platform', PLATFORMS[num(d.o_type) - 1]),
       ]
   }
   rows.push(row('kavoPages.serviceOrder.rows.remark', d.remark))
