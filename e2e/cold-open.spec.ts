@@ -1,7 +1,6 @@
 import { ROUTES } from '../src/app/routes'
-import { devices } from '@playwright/test'
-import { test, expect, skipFirstStart, toOwnSandbox } from './fixtures'
-import { openCold, PHONE, realAddresses, Road, watchErrors } from './coldOpen'
+import { test, expect } from './fixtures'
+import { openColdEveryWay, PHONE, Road, watchErrors } from './coldOpen'
 import { logIn } from './rentingOffer'
 
 // Every registered route opened cold by its address on the simulated phone: logged in, with the
@@ -14,18 +13,7 @@ for (const { route } of ROUTES) {
     const errors = watchErrors(page)
     await page.clock.install()
     const { token } = await logIn(page, sandbox, PHONE)
-    for (const address of await realAddresses(route, new Road(sandbox, token))) await openCold(page, address, errors)
-    await openCold(page, '/' + route, errors)
-
-    // a link opened on a phone that never logged in
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: test.info().project.use.baseURL, serviceWorkers: 'block' })
-    await toOwnSandbox(context)
-    const fresh = await context.newPage()
-    const freshErrors = watchErrors(fresh)
-    await fresh.clock.install()
-    await skipFirstStart(fresh)
-    await openCold(fresh, '/' + route, freshErrors)
-    await context.close()
+    await openColdEveryWay(page, browser, route, token, sandbox, errors)
   })
 }
 

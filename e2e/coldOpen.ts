@@ -3,15 +3,15 @@
  * middle of a road opens it: with the arguments its sender hands it on a real road, and with
  * none. Shared by the journeys of both platforms.
  */
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type Page } from '@playwright/test'
 import { encodeMsg, encodeMsgPlain } from '../src/utils/msg'
-import type { Sandbox } from './fixtures'
-import { confirmPayment, readyOrder, userCall } from './rentingBlue'
+import { skipFirstStart, test, toOwnSandbox, type Sandbox } from './fixtures'
+import { ROOM_CODE as ROOM } from './hotel'
+import { confirmPayment, PHONE, readyOrder, userCall } from './rentingBlue'
 
-export const PHONE = 'demo-phone'
+export { PHONE }
 const CABINET = 'CB1001'
 const SHOP = 'SC0001'
-const ROOM = 'PLTEST8101'
 
 /** What a real road hands on, fetched from the sandbox once per journey. */
 export class Road {
@@ -299,8 +299,8 @@ export async function openCold(page: Page, address: string, errors: string[]): P
   await page.clock.runFor(3_000)
   const top = topScreen(page)
   await expect(top, `${address}: one screen on top`).toHaveCount(1)
-  await expect(page.getByRole('heading', { name: '页面不存在' }), `${address}: not the not-found screen`).toHaveCount(0)
-  await expect(page.getByRole('heading', { name: '页面加载失败' }), `${address}: not the load-failed screen`).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: /^(页面不存在|Page not found)$/ }), `${address}: not the not-found screen`).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: /^(页面加载失败|Couldn't load this page)$/ }), `${address}: not the load-failed screen`).toHaveCount(0)
   const shown = ((await top.innerText()) ?? '').replace(/\s+/g, '')
   expect(shown, `${address}: the screen shows something`).not.toBe('')
   // a value the screen could not read is not shown as the program's word for it
@@ -309,4 +309,23 @@ export async function openCold(page: Page, address: string, errors: string[]): P
   expect(await top.locator(TAPPABLE).count(), `${address}: something to tap`).toBeGreaterThan(0)
   await expect(page.locator('.my-loading, .van-toast--loading'), `${address}: no indicator left over the screen`).toHaveCount(0)
   expect(errors.slice(before), `${address}: nothing thrown`).toEqual([])
+}
+
+/**
+ * A route opened cold every way a phone meets it: logged in (the caller has logged `page` in
+ * with `token`), by each real road's address and by its bare address; then on a phone that
+ * never logged in, a fresh context with the project's phone and language, by its bare address.
+ */
+export async function openColdEveryWay(page: Page, browser: Browser, route: string, token: string, sandbox: Sandbox, errors: string[]): Promise<void> {
+  for (const address of await realAddresses(route, new Road(sandbox, token))) await openCold(page, address, errors)
+  await openCold(page, '/' + route, errors)
+
+  const context = await browser.newContext({ ...test.info().project.use, serviceWorkers: 'block' })
+  await toOwnSandbox(context)
+  const fresh = await context.newPage()
+  const freshErrors = watchErrors(fresh)
+  await fresh.clock.install()
+  await skipFirstStart(fresh)
+  await openCold(fresh, '/' + route, freshErrors)
+  await context.close()
 }

@@ -1,7 +1,6 @@
-import { devices } from '@playwright/test'
 import { ROUTES } from '../../src/app/routes'
-import { test, skipFirstStart, toOwnSandbox } from '../fixtures'
-import { openCold, PHONE, realAddresses, Road, watchErrors } from '../coldOpen'
+import { test } from '../fixtures'
+import { openColdEveryWay, PHONE, watchErrors } from '../coldOpen'
 import { logInAs } from '../hotel'
 
 // The browser platform (real phone services, no Bluetooth in this Chromium): every registered
@@ -13,16 +12,6 @@ for (const { route } of ROUTES) {
     const errors = watchErrors(page)
     await page.clock.install()
     const { token } = await logInAs(page, sandbox, 'browser', PHONE)
-    for (const address of await realAddresses(route, new Road(sandbox, token))) await openCold(page, address, errors)
-    await openCold(page, '/' + route, errors)
-
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: test.info().project.use.baseURL, serviceWorkers: 'block' })
-    await toOwnSandbox(context)
-    const fresh = await context.newPage()
-    const freshErrors = watchErrors(fresh)
-    await fresh.clock.install()
-    await skipFirstStart(fresh)
-    await openCold(fresh, '/' + route, freshErrors)
-    await context.close()
+    await openColdEveryWay(page, browser, route, token, sandbox, errors)
   })
 }
