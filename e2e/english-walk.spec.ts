@@ -1,8 +1,8 @@
 import { ROUTES } from '../src/app/routes'
 import { test, expect } from './fixtures'
 import { PHONE, realAddresses, Road } from './coldOpen'
-import { NARROW, OPEN, ServerContent, walkInEnglish } from './english'
-import { readyOrder, userCall } from './rentingBlue'
+import { NARROW, OPEN, readyForWalk, ServerContent, walkInEnglish } from './english'
+import { readyOrder } from './rentingBlue'
 import { logIn } from './rentingOffer'
 
 // The whole app in English on a narrow phone (360 px), on the simulated phone: every
@@ -26,11 +26,7 @@ for (const { route } of ROUTES) {
     const content = new ServerContent(page)
     const { token } = await logIn(page, sandbox, LONG_PAST.has(route) ? 'history-phone' : PHONE)
     if (LONG_PAST.has(route)) await readyOrder(sandbox, token, 'PL5002', 'credit')
-    // an empty header list leads straight on to the new-header form, which has its own walk
-    if (route === 'kavoPages/myInvoiceHeader/myInvoiceHeader') {
-      const saved = await userCall('/user/Hotelinvoice/setInvoiceById', { token, type: 1, company_name: 'Jane Doe' })
-      expect(saved.status, saved.message).toBe(1)
-    }
+    await readyForWalk(route, token)
     const addresses = [...new Set([...(await realAddresses(route, new Road(sandbox, token))), '/' + route])]
     const faults = await walkInEnglish(page, content, route, { addresses, open: OPEN[route] })
     expect(faults).toEqual([])

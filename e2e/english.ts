@@ -9,7 +9,8 @@ import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { CONTENT } from '../src/locales/scanAllowlist'
 import { APP_SERVER, axeScreen, SANDBOX } from './fixtures'
-import { missing, walkScreen, type Start } from './walk'
+import { userCall } from './rentingBlue'
+import { missing, walkScreen } from './walk'
 
 /** The narrowest phone the app is laid out for. */
 export const NARROW = { width: 360, height: 780 }
@@ -445,6 +446,16 @@ export interface EnglishStart {
   noWalk?: boolean
 }
 
+/**
+ * What a walked screen needs of the user's account to show itself, on either platform: an
+ * empty header list leads straight on to the new-header form, which has its own walk.
+ */
+export async function readyForWalk(route: string, token: string): Promise<void> {
+  if (route !== 'kavoPages/myInvoiceHeader/myInvoiceHeader') return
+  const saved = await userCall('/user/Hotelinvoice/setInvoiceById', { token, type: 1, company_name: 'Jane Doe' })
+  expect(saved.status, saved.message).toBe(1)
+}
+
 /** Screens whose controls lie under something a guest answers first, on either platform. */
 export const OPEN: Record<string, EnglishStart['open']> = {
   // its real road's address is a scanned code's link, which leads on to the device
@@ -486,7 +497,9 @@ export async function walkInEnglish(page: Page, content: ServerContent, route: s
     if (shown === route && walkFrom === undefined) walkFrom = address
     await look(`${route} by address #${i + 1}${shown === route ? '' : ` (${shown})`}`)
   }
-  if (start.noWalk || (!start.open && walkFrom === undefined)) return faults
+  if (start.noWalk) return faults
+  // a screen no address showed has nothing of its own to walk: a walk that says it tapped through it would lie
+  if (!start.open && walkFrom === undefined) return [...faults, `${route}: no address showed the screen itself, so none of its controls was walked`]
   const open = start.open ?? ((p: Page) => p.goto(walkFrom!).then(() => undefined))
   const steps = await walkScreen(page, { route, open, skip: SKIP }, (label) => (label === undefined ? Promise.resolve() : look(`${route}, after "${label}"`)))
   faults.push(...missing(steps).map((m) => `${route}: led to the not-found screen, ${m}`))

@@ -1,7 +1,7 @@
 import { ROUTES } from '../../src/app/routes'
 import { test, expect } from '../fixtures'
 import { PHONE, realAddresses, Road } from '../coldOpen'
-import { NARROW, OPEN, ServerContent, walkInEnglish } from '../english'
+import { NARROW, OPEN, readyForWalk, ServerContent, walkInEnglish } from '../english'
 import { logInAs } from '../hotel'
 
 // The whole app in English on a narrow phone (360 px), on the browser platform (what operators
@@ -26,6 +26,7 @@ for (const { route } of ROUTES) {
     })
     const content = new ServerContent(page)
     const { token } = await logInAs(page, sandbox, 'browser', PHONE)
+    await readyForWalk(route, token)
     const addresses = [...new Set([...(await realAddresses(route, new Road(sandbox, token))), '/' + route])]
     const faults = await walkInEnglish(page, content, route, { addresses, open: OPEN[route], noWalk: LEAVES_AT_ONCE.has(route) })
     expect(faults).toEqual([])
