@@ -31,7 +31,7 @@ const root = path.resolve(import.meta.dirname, '..')
 const runs = Number(process.argv[2] ?? 3)
 const work = mkdtempSync(path.join(tmpdir(), 'vantrel-first-paint-'))
 
-// BENCH_PORT: the sandbox's port, the two sites on the next two (default: any free ports)
+// BENCH_PORT: the sandbox's port, the three sites on the next three (default: any free ports)
 const port = Number(process.env.BENCH_PORT ?? 0)
 const sandbox = await startSandbox({ port })
 

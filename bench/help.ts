@@ -4,12 +4,8 @@
 // left to do), measured alternately in one run; goal: ratio ≤ 1.2.
 //   node_modules/.bin/tsx bench/help.ts [--samples 15]
 import { marked } from 'marked'
-import { buildSimApp, openStage } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const SAMPLES = arg('--samples', 15)
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 18951)
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14951)

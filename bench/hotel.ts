@@ -10,12 +10,8 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { openStage, type SimBuild } from './rentingStage'
+import { numberArg as arg, openStage, type SimBuild } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const SAMPLES = arg('--samples', 50)
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 18951)
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14951)

@@ -9,12 +9,8 @@
 //    to its frame painted (what this machine gives a change that costs nothing).
 //   node_modules/.bin/tsx bench/language-switch.ts [--rounds 40]
 import type { Page } from '@playwright/test'
-import { buildSimApp, openStage } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const ROUNDS = arg('--rounds', 40)
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 18971)
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14971)

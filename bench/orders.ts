@@ -6,12 +6,8 @@
 //    a window of the records, not every one).
 //   node_modules/.bin/tsx bench/orders.ts [--records 1000]
 import type { Page } from '@playwright/test'
-import { buildSimApp, openStage } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const RECORDS = arg('--records', 1000)
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 18951)
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 14951)

@@ -10,12 +10,8 @@
 //   node_modules/.bin/tsx bench/renting-offer.ts [--rounds 50] [--samples 50]
 import type { Page } from '@playwright/test'
 import { encodeMsg } from '../src/utils/msg'
-import { buildSimApp, openStage, pageProbes, printChunkSizes, roundTable, trackTimers, type PendingTimer } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage, pageProbes, printChunkSizes, roundTable, trackTimers, type PendingTimer } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const ROUNDS = arg('--rounds', 50)
 const SAMPLES = arg('--samples', 50)
 const POLL_ROUNDS = arg('--poll-rounds', 10)

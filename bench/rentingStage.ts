@@ -8,6 +8,12 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { startSandbox, type Sandbox } from '../server/index'
 
+/** A number given on the bench's command line after `name` (`--rounds 40`), or `fallback`. */
+export function numberArg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+
 const root = path.resolve(import.meta.dirname, '..')
 
 export interface SimBuild {

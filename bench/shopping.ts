@@ -6,12 +6,8 @@
 //    (5 × 2000 ms; goal ≤ fixed delays + 50 ms).
 //   node_modules/.bin/tsx bench/shopping.ts [--samples 40] [--rounds 3]
 import type { Page } from '@playwright/test'
-import { buildSimApp, openStage } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const SAMPLES = arg('--samples', 40)
 const ROUNDS = arg('--rounds', 3)
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 18961)

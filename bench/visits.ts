@@ -9,12 +9,8 @@
 //  - timers still pending once every screen has left.
 //   node_modules/.bin/tsx bench/visits.ts [--rounds 30]   (BENCH_ONLY=wallet: one screen's visits;
 //                                                       BENCH_DEBUG=1: what stands in the page's body)
-import { buildSimApp, openStage, pageProbes, trackTimers } from './rentingStage'
+import { numberArg as arg, buildSimApp, openStage, pageProbes, trackTimers } from './rentingStage'
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
 const ROUNDS = arg('--rounds', 30)
 const EARLY = 5
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT ?? 26630)
